@@ -1,0 +1,43 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServiceDatabase } from './database';
+import { feedRoutes } from './routes/feeds';
+import { imageRoutes } from './routes/images';
+
+export interface ServiceOptions {
+  readonly db: ServiceDatabase;
+  /** The built app to serve beside the data service, if any. */
+  readonly appDir?: string;
+  readonly logger?: boolean;
+}
+
+/** Form posts are small; photo uploads have a limit of their own. */
+const bodyLimitBytes = 64 * 1024;
+
+/** The company's data service under /mobapp/, and the app itself everywhere else. */
+export async function buildService({ db, appDir, logger = false }: ServiceOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: bodyLimitBytes });
+
+  // Clients learn what went wrong, never how: no stack traces, no internals.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    reply.code(status).send({ error: status === 500 ? 'Internal error' : error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  feedRoutes(app, db);
+  imageRoutes(app, db);
+
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      // The service worker and the pages must be looked at afresh, so that an update reaches the phone.
+      setHeaders(response, path) {
+        if (/\.(html|webmanifest)$|sw\.js$|registerSW\.js$/.test(path)) response.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}

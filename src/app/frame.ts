@@ -1,0 +1,152 @@
+import './frame.css';
+
+/**
+ * The frame every screen shares: the message dialog, the update notice, the
+ * busy indicator and busy state, and the scroll area. Its elements are written
+ * into each page at build time; a page without an element never uses it.
+ */
+
+function element(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+// The overlay is shared: it stays up while a message is shown or a busy state runs.
+let messageShown = false;
+let busyStateRunning = false;
+
+function updateOverlay(): void {
+  const overlay = element('dialog-overlay');
+  if (overlay) overlay.hidden = !(messageShown || busyStateRunning);
+}
+
+// ---- Message dialog ------------------------------------------------------
+
+const waitingMessages: string[] = [];
+
+/**
+ * Shows a message (app-made rich text, see `message`) until the user taps "OK",
+ * and returns at once. A message issued while another is shown waits behind it.
+ */
+export function popup(richText: string): void {
+  waitingMessages.push(richText);
+  if (!messageShown) showNextMessage();
+}
+
+function showNextMessage(): void {
+  const box = element('dialog-box');
+  const holder = element('dialog-message');
+  if (!box || !holder) return;
+  const next = waitingMessages.shift();
+  messageShown = next !== undefined;
+  if (next !== undefined) holder.innerHTML = next;
+  box.hidden = !messageShown;
+  updateOverlay();
+}
+
+element('dialog-ok')?.addEventListener('click', showNextMessage);
+
+// ---- Update notice -------------------------------------------------------
+
+/** The notice stays at least this long, so that it can be read even when the update is quick. */
+const updateNoticeMinimumMs = 2500;
+let updateNoticeShownAt = 0;
+let updateNoticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Announces an update of the screen's data; it closes itself once `closeUpdateNotice` has been called. */
+export function popupForUpdation(richText: string): void {
+  const notice = element('update-notice');
+  if (!notice) return;
+  clearTimeout(updateNoticeTimer);
+  notice.innerHTML = richText;
+  notice.hidden = false;
+  updateNoticeShownAt = Date.now();
+}
+
+/** The update has ended: the notice goes once it has been up for its minimum time. */
+export function closeUpdateNotice(): void {
+  const notice = element('update-notice');
+  if (!notice || notice.hidden) return;
+  clearTimeout(updateNoticeTimer);
+  const remaining = updateNoticeShownAt + updateNoticeMinimumMs - Date.now();
+  updateNoticeTimer = setTimeout(() => (notice.hidden = true), Math.max(0, remaining));
+}
+
+// ---- Busy indicator and busy state ---------------------------------------
+
+const fadeMs = 500;
+let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+export const busyIndicator = {
+  show(): void {
+    const indicator = element('activity-indicator');
+    if (!indicator) return;
+    clearTimeout(fadeTimer);
+    indicator.classList.remove('fading');
+    indicator.hidden = false;
+  },
+  hide(): void {
+    const indicator = element('activity-indicator');
+    if (!indicator) return;
+    clearTimeout(fadeTimer);
+    indicator.classList.remove('fading');
+    indicator.hidden = true;
+  },
+  fadeOut(): void {
+    const indicator = element('activity-indicator');
+    if (!indicator || indicator.hidden || indicator.classList.contains('fading')) return;
+    indicator.classList.add('fading');
+    fadeTimer = setTimeout(() => busyIndicator.hide(), fadeMs);
+  },
+};
+
+/** Shows the busy indicator with the overlay, which takes every tap until `endBusyState`. */
+export function beginBusyState(): void {
+  busyStateRunning = true;
+  busyIndicator.show();
+  updateOverlay();
+}
+
+export function endBusyState(): void {
+  busyStateRunning = false;
+  busyIndicator.hide();
+  updateOverlay();
+}
+
+// ---- Scroll area -----------------------------------------------------------
+
+export interface ScrollArea {
+  /** To be called after the content changed height. */
+  refresh(): void;
+  scrollToTop(): void;
+}
+
+/**
+ * Sets up the page's scroll area. It scrolls natively (momentum and bounce come
+ * from the phone), so a refresh only has to keep the position inside content
+ * that may have shrunk.
+ */
+export function setUpScrollArea(): ScrollArea {
+  const wrapper = element('wrapper');
+  return {
+    refresh() {
+      if (!wrapper) return;
+      const bottom = Math.max(0, wrapper.scrollHeight - wrapper.clientHeight);
+      if (wrapper.scrollTop > bottom) wrapper.scrollTop = bottom;
+    },
+    scrollToTop() {
+      wrapper?.scrollTo({ top: 0 });
+    },
+  };
+}
+
+// ---- The page as a whole -------------------------------------------------
+
+// The page itself never moves under a finger: only the scroll area (and a map) follow it.
+document.addEventListener(
+  'touchmove',
+  (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('#wrapper, [data-touch-pans]')) event.preventDefault();
+  },
+  { passive: false },
+);

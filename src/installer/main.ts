@@ -1,0 +1,2 @@
+// The frame alone for now: this screen's content is yet to come.
+import '../app/frame';

@@ -1,0 +1,44 @@
+/**
+ * The phone's network state. Connection types use the phones' own names;
+ * 'other' is a type the phone reports that none of the others describes.
+ */
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'none' | 'other';
+
+export interface Network {
+  isOnline(): boolean;
+  connectionType(): ConnectionType;
+}
+
+/** The Network Information API, which only some browsers have. */
+interface NetworkInformation {
+  readonly type?: string;
+  readonly effectiveType?: string;
+}
+
+const cellularGenerations: Readonly<Record<string, ConnectionType>> = {
+  'slow-2g': '2g',
+  '2g': '2g',
+  '3g': '3g',
+  '4g': '4g',
+};
+
+export const network: Network = {
+  isOnline: () => navigator.onLine,
+  connectionType() {
+    if (!navigator.onLine) return 'none';
+    const info = (navigator as Navigator & { connection?: NetworkInformation }).connection;
+    switch (info?.type) {
+      case 'ethernet':
+      case 'wifi':
+      case 'none':
+      case 'unknown':
+        return info.type;
+      case 'cellular':
+        return cellularGenerations[info.effectiveType ?? ''] ?? 'other';
+      default:
+        // Online, but the browser does not say how (desktops, iPhones): a type
+        // no caller counts as offline.
+        return 'other';
+    }
+  },
+};
