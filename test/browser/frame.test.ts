@@ -1,0 +1,147 @@
+import { createServer, type ViteDevServer } from 'vite';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pages, tabs } from '../../src/app/pages';
+import { launchBrowser, phoneScreen, startSystem, type System } from './harness';
+
+let system: System;
+beforeAll(async () => (system = await startSystem()));
+afterAll(async () => system.close());
+
+describe('every page', () => {
+  it.each(pages.map((page) => [page.name, page] as const))('%s has its frame, title and tab bar', async (name, frame) => {
+    const { page, open } = await system.phone();
+    await open(name);
+    expect(await page.title()).toBe(frame.title);
+    const header = page.locator('#header');
+    expect(await header.boundingBox()).toMatchObject({ y: 0, height: 67 });
+    expect(await page.locator('#header .logo').isVisible()).toBe(true);
+    if (frame.backArea) {
+      expect(await page.locator(`#header #${frame.backArea.id}`).count()).toBe(1);
+      expect(await page.locator(`#${frame.backArea.id} img`).count()).toBe(frame.backArea.arrow ? 1 : 0);
+    } else {
+      expect(await page.locator('#header .back-area').count()).toBe(0);
+    }
+    const scrollArea = page.locator(frame.scrollArea ? '#wrapper' : '#fullpage');
+    expect(await scrollArea.boundingBox()).toEqual({ x: 0, y: 67, width: 375, height: 667 - 67 - 55 });
+    expect(await page.locator('#footer').boundingBox()).toMatchObject({ y: 667 - 55, height: 55 });
+
+    const entries = page.locator('#footer a');
+    expect(await entries.allInnerTexts()).toEqual(tabs.map((tab) => tab.label));
+    for (const [index, tab] of tabs.entries()) {
+      const entry = entries.nth(index);
+      const current = tab.section === frame.section;
+      expect(await entry.getAttribute('class')).toBe(current ? null : 'active-page');
+      expect(await entry.evaluate((element) => getComputedStyle(element).opacity)).toBe(current ? '1' : '0.3');
+      expect(await entry.getAttribute('href')).toBe(`${tab.page}.html`);
+    }
+    expect(await page.locator('#dialog-box').count()).toBe(frame.dialog ? 1 : 0);
+    const indicator = page.locator('#activity-indicator');
+    expect(await indicator.count()).toBe(frame.busy ? 1 : 0);
+    if (frame.busy === 'hidden') expect(await indicator.isVisible()).toBe(false);
+  });
+
+  it('a tap on a tab opens its page, and on the current one loads it afresh', async () => {
+    const { page, open } = await system.phone();
+    await open('aboutus');
+    await page.tap('#footer a >> text=Strip Calculator');
+    await page.waitForURL(/calculator\.html$/);
+    await page.evaluate(() => ((window as unknown as { marker: boolean }).marker = true));
+    await Promise.all([page.waitForEvent('load'), page.tap('#footer a >> text=Strip Calculator')]);
+    expect(await page.evaluate(() => (window as unknown as { marker?: boolean }).marker)).toBeUndefined();
+  });
+});
+
+describe('the message dialog and the busy state', () => {
+  let vite: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    vite = await createServer({
+      configFile: false,
+      root: resolve(import.meta.dirname, 'fixtures'),
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0 },
+    });
+    await vite.listen();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+    await vite.close();
+  });
+
+  const call = (script: string) => page.evaluate(`window.frame.${script}`);
+  const visible = (selector: string) => page.locator(selector).isVisible();
+
+  async function freshFixture(): Promise<void> {
+    page = await (await browser.newContext(phoneScreen)).newPage();
+    await page.goto(`${vite.resolvedUrls!.local[0]}frame.html`);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
+  }
+
+  it('shows messages one at a time, in order, none lost, each until its OK', async () => {
+    await freshFixture();
+    await call(`popup(window.frame.message('Ostrel', 'First <b>as text</b>', 'grey'))`);
+    await call(`popup(window.frame.message('DISCLAIMER', 'Second', 'plain'))`);
+    expect(await page.locator('#dialog-message h3').innerText()).toBe('Ostrel');
+    expect(await page.locator('#dialog-message p.grey').innerText()).toBe('First <b>as text</b>');
+    expect(await visible('#dialog-overlay')).toBe(true);
+    await page.tap('#dialog-ok');
+    expect(await page.locator('#dialog-message h3').innerText()).toBe('DISCLAIMER');
+    expect(await page.locator('#dialog-message p:not(.grey)').innerText()).toBe('Second');
+    await page.tap('#dialog-ok');
+    expect(await visible('#dialog-box')).toBe(false);
+    expect(await visible('#dialog-overlay')).toBe(false);
+  });
+
+  it('keeps the overlay, which takes every tap, while a busy state runs', async () => {
+    await freshFixture();
+    await call('beginBusyState()');
+    await call(`popup(window.frame.message('Ostrel', 'Busy', 'plain'))`);
+    await page.tap('#dialog-ok');
+    expect(await visible('#dialog-overlay')).toBe(true);
+    expect(await visible('#activity-indicator')).toBe(true);
+    // The element under the tab bar and the content is the overlay now.
+    for (const point of [{ x: 40, y: 640 }, { x: 187, y: 100 }, { x: 20, y: 30 }]) {
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, point)).toBe('dialog-overlay');
+    }
+    await call('endBusyState()');
+    expect(await visible('#dialog-overlay')).toBe(false);
+    expect(await visible('#activity-indicator')).toBe(false);
+  });
+
+  it('a busy state that ends under a message leaves the overlay for the message', async () => {
+    await freshFixture();
+    await call('beginBusyState()');
+    await call(`popup(window.frame.message('Ostrel', 'Done', 'plain'))`);
+    await call('endBusyState()');
+    expect(await visible('#dialog-overlay')).toBe(true);
+    await page.tap('#dialog-ok');
+    expect(await visible('#dialog-overlay')).toBe(false);
+  });
+
+  it('stacks the busy indicator above the frame, the overlay above it and the dialog on top', async () => {
+    await freshFixture();
+    await call('beginBusyState()');
+    await call(`popup(window.frame.message('Ostrel', 'On top', 'plain'))`);
+    const layers = await page.evaluate(() =>
+      ['wrapper', 'header', 'footer', 'activity-indicator', 'dialog-overlay', 'dialog-box'].map((id) =>
+        Number(getComputedStyle(document.getElementById(id)!).zIndex),
+      ),
+    );
+    expect(layers[0]).toBeLessThan(layers[1]!);
+    expect(layers[1]).toBe(layers[2]);
+    expect(layers.slice(2)).toEqual([...layers.slice(2)].sort((a, b) => a - b));
+    expect(new Set(layers.slice(2)).size).toBe(4);
+  });
+
+  it('fades the busy indicator out over half a second', async () => {
+    await freshFixture();
+    await call('busyIndicator.fadeOut()');
+    expect(await page.locator('#activity-indicator').evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0.5s');
+    await page.locator('#activity-indicator').waitFor({ state: 'hidden', timeout: 2000 });
+  });
+});

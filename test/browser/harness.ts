@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildService } from '../../service/app';
+import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
+
+export const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const appDir = resolve(import.meta.dirname, '../../dist');
+
+export interface System {
+  /** Address of the app and its data service. */
+  readonly base: string;
+  readonly db: ServiceDatabase;
+  readonly browser: Browser;
+  /** A fresh phone: its own storage, a phone-sized touch screen. */
+  phone(options?: { serviceWorkers?: boolean }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Opens one of the app's pages, as a tap on a link would. */
+  open(name: string): Promise<void>;
+}
+
+/** Starts the data service (with a data file of its own) serving the built app, and a browser. */
+export async function startSystem(): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
+  const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
+  const service = await buildService({ db, appDir });
+  const base = await service.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+
+  return {
+    base,
+    db,
+    browser,
+    async phone({ serviceWorkers = false } = {}) {
+      const context = await browser.newContext({
+        ...phoneScreen,
+        // Faults are injected by request routing, which a service worker would step around.
+        serviceWorkers: serviceWorkers ? 'allow' : 'block',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      return {
+        context,
+        page,
+        async open(name) {
+          await page.goto(`${base}/${name}.html`);
+        },
+      };
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close()));
+      await browser.close();
+      await service.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      // Nothing the app did may have thrown unnoticed.
+      if (pageErrors.length > 0) throw new Error(`uncaught in the pages: ${pageErrors.join('; ')}`);
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const phoneScreen = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** The rich text of the message dialog while it is shown, or null. */
+export async function shownMessage(page: Page): Promise<string | null> {
+  const box = page.locator('#dialog-box');
+  return (await box.isVisible()) ? page.locator('#dialog-message').innerText() : null;
+}
+
+/** A value of the key-value store of the page's origin. */
+export function storedVersion(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { SqlErrorCode } from '../../src/platform/sql';
+import { memoryDatabase, memoryFile, query, run } from './sqlite-memory';
+
+const createItems = 'CREATE TABLE ITEM (id INTEGER PRIMARY KEY NOT NULL, name VARCHAR NOT NULL)';
+
+describe('statements in a transaction', () => {
+  it('run in the order queued, with statements queued by result handlers in the same transaction', async () => {
+    const db = memoryDatabase();
+    const seen: string[] = [];
+    const outcome = await run(db, (tx) => {
+      tx.executeSql(createItems, [], () => {
+        seen.push('create');
+        tx.executeSql('INSERT INTO ITEM VALUES (?, ?)', [1, 'first'], () => seen.push('insert 1'));
+      });
+      tx.executeSql('INSERT INTO ITEM VALUES (?, ?)', ['2', 'second'], (_tx, result) => {
+        seen.push(`insert 2 (${result.rowsAffected})`);
+      });
+      tx.executeSql('SELECT * FROM ITEM ORDER BY id', [], (_tx, result) => seen.push(JSON.stringify(result.rows)));
+    });
+    expect(outcome).toEqual({ ok: true });
+    // The nested insert was queued last, so the select does not see it.
+    expect(seen).toEqual(['create', 'insert 2 (1)', '[{"id":2,"name":"second"}]', 'insert 1']);
+    expect(await query(db, 'SELECT id FROM ITEM ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('bind parameters as values, never as SQL', async () => {
+    const db = memoryDatabase();
+    await run(db, (tx) => {
+      tx.executeSql(createItems);
+      tx.executeSql('INSERT INTO ITEM VALUES (?, ?)', [1, "x'); DROP TABLE ITEM; --"]);
+    });
+    expect(await query(db, 'SELECT name FROM ITEM')).toEqual([{ name: "x'); DROP TABLE ITEM; --" }]);
+  });
+
+  it('commit at once when the body queues nothing', async () => {
+    expect(await run(memoryDatabase(), () => {})).toEqual({ ok: true });
+  });
+
+  it('refuse statements once the transaction has ended', async () => {
+    const db = memoryDatabase();
+    let kept: Parameters<Parameters<typeof db.transaction>[0]>[0] | undefined;
+    await run(db, (tx) => (kept = tx));
+    expect(() => kept!.executeSql('SELECT 1')).toThrow();
+  });
+});
+
+describe('a failing statement', () => {
+  const seeded = async () => {
+    const db = memoryDatabase();
+    await run(db, (tx) => {
+      tx.executeSql(createItems);
+      tx.executeSql('INSERT INTO ITEM VALUES (1, ?)', ['kept']);
+    });
+    return db;
+  };
+
+  it('without an error handler rolls the whole transaction back and reports its error once', async () => {
+    const db = await seeded();
+    const outcome = await run(db, (tx) => {
+      tx.executeSql('DELETE FROM ITEM');
+      tx.executeSql('INSERT INTO ITEM VALUES (2, ?)', ['new']);
+      tx.executeSql('INSERT INTO ITEM VALUES (3, NULL)');
+      tx.executeSql('INSERT INTO ITEM VALUES (4, ?)', ['never run']);
+    });
+    expect(outcome).toMatchObject({ ok: false, error: { code: SqlErrorCode.CONSTRAINT } });
+    expect(await query(db, 'SELECT * FROM ITEM')).toEqual([{ id: 1, name: 'kept' }]);
+  });
+
+  it.each([
+    ['returns nothing', () => undefined, true],
+    ['returns false', () => false, true],
+    ['returns true', () => true, false],
+  ])('with an error handler that %s: the transaction goes on unless it asked for a rollback', async (_, handler, commits) => {
+    const db = await seeded();
+    const handled: number[] = [];
+    const outcome = await run(db, (tx) => {
+      tx.executeSql('INSERT INTO ITEM VALUES (2, ?)', ['new']);
+      tx.executeSql('INSERT INTO ITEM VALUES (1, ?)', ['duplicate'], undefined, (_tx, error) => {
+        handled.push(error.code);
+        return handler();
+      });
+      tx.executeSql('INSERT INTO ITEM VALUES (3, ?)', ['after']);
+    });
+    expect(handled).toEqual([SqlErrorCode.CONSTRAINT]);
+    expect(outcome.ok).toBe(commits);
+    const ids = (await query(db, 'SELECT id FROM ITEM ORDER BY id')).map((row) => row['id']);
+    expect(ids).toEqual(commits ? [1, 2, 3] : [1]);
+  });
+
+  it.each([
+    ['a syntax error', 'SELEC 1', SqlErrorCode.SYNTAX],
+    ['a missing table', 'SELECT * FROM NOWHERE', SqlErrorCode.SYNTAX],
+    ['a missing column', 'SELECT nothing FROM ITEM', SqlErrorCode.SYNTAX],
+    ['a table created twice', createItems, SqlErrorCode.SYNTAX],
+    ['a duplicate key', "INSERT INTO ITEM VALUES (1, 'again')", SqlErrorCode.CONSTRAINT],
+    ['a missing value where one must be', 'INSERT INTO ITEM (id) VALUES (5)', SqlErrorCode.CONSTRAINT],
+  ])('reports %s with the phones’ error code', async (_, sql, code) => {
+    const outcome = await run(await seeded(), (tx) => tx.executeSql(sql));
+    expect(outcome).toMatchObject({ ok: false, error: { code } });
+  });
+
+  it('thrown by a handler rolls the transaction back', async () => {
+    const db = await seeded();
+    const outcome = await run(db, (tx) => {
+      tx.executeSql('DELETE FROM ITEM', [], () => {
+        throw new Error('drawing failed');
+      });
+    });
+    expect(outcome).toMatchObject({ ok: false, error: { code: SqlErrorCode.UNKNOWN } });
+    expect(await query(db, 'SELECT COUNT(*) AS n FROM ITEM')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('transactions', () => {
+  it('run one at a time in the order started, also when started from inside another', async () => {
+    const db = memoryDatabase();
+    const order: string[] = [];
+    const done = new Promise<void>((resolve) => {
+      db.transaction((tx) => {
+        order.push('first body');
+        db.transaction(() => order.push('third body'), undefined, resolve);
+        tx.executeSql('SELECT 1', [], () => order.push('first statement'));
+      }, undefined, () => order.push('first committed'));
+      db.transaction(() => order.push('second body'), undefined, () => order.push('second committed'));
+    });
+    await done;
+    expect(order).toEqual(['first body', 'first statement', 'first committed', 'second body', 'second committed', 'third body']);
+  });
+
+  it('are stored when they commit, so a database opened again on the same file sees them', async () => {
+    const file = memoryFile();
+    const db = memoryDatabase(file);
+    await run(db, (tx) => {
+      tx.executeSql(createItems);
+      tx.executeSql("INSERT INTO ITEM VALUES (1, 'stored')");
+    });
+    await run(db, (tx) => {
+      tx.executeSql("INSERT INTO ITEM VALUES (2, 'rolled back')");
+      tx.executeSql('INSERT INTO ITEM VALUES (3, NULL)');
+    });
+    expect(await query(memoryDatabase(memoryFile(file.bytes)), 'SELECT * FROM ITEM')).toEqual([{ id: 1, name: 'stored' }]);
+  });
+
+  it('that only read are not written back', async () => {
+    const file = memoryFile();
+    const db = memoryDatabase(file);
+    await run(db, (tx) => tx.executeSql(createItems));
+    const saves = file.saves;
+    await query(db, 'SELECT * FROM ITEM');
+    expect(file.saves).toBe(saves);
+  });
+
+  it('that storage refuses are reported and undone in memory too', async () => {
+    const file = memoryFile();
+    const db = memoryDatabase(file);
+    await run(db, (tx) => tx.executeSql(createItems));
+    file.failSaves = true;
+    const outcome = await run(db, (tx) => tx.executeSql("INSERT INTO ITEM VALUES (1, 'lost')"));
+    expect(outcome).toMatchObject({ ok: false, error: { code: SqlErrorCode.QUOTA } });
+    file.failSaves = false;
+    expect(await query(db, 'SELECT COUNT(*) AS n FROM ITEM')).toEqual([{ n: 0 }]);
+  });
+});
