@@ -77,10 +77,10 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const phoneScreen = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-/** The rich text of the message dialog while it is shown, or null. */
+/** The text of the message dialog while it is shown (heading and body a line each), or null. */
 export async function shownMessage(page: Page): Promise<string | null> {
   const box = page.locator('#dialog-box');
-  return (await box.isVisible()) ? page.locator('#dialog-message').innerText() : null;
+  return (await box.isVisible()) ? (await page.locator('#dialog-message').innerText()).replace(/\n+/g, '\n') : null;
 }
 
 /** A value of the key-value store of the page's origin. */

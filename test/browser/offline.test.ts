@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { pages } from '../../src/app/pages';
+import { startSystem, type System } from './harness';
+
+let system: System;
+beforeAll(async () => (system = await startSystem()));
+afterAll(async () => system.close());
+
+it('after a first visit every page opens, pictures and all, with the network off', async () => {
+  const phone = await system.phone({ serviceWorkers: true });
+  await phone.open('index');
+  await phone.page.locator('#pro-categories .cat-wrapper').first().waitFor();
+  await phone.page.evaluate(() => navigator.serviceWorker.ready);
+  await phone.context.setOffline(true);
+
+  for (const { name, title } of pages) {
+    await phone.open(name);
+    expect(await phone.page.title()).toBe(title);
+    // Every picture of the frame came from the phone itself.
+    const pictures = await phone.page.locator('#header img, #footer img').evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => image.complete && image.naturalWidth > 0),
+    );
+    expect(pictures.length).toBeGreaterThanOrEqual(6);
+    expect(pictures.every(Boolean)).toBe(true);
+    const styled = await phone.page.locator('#header').evaluate((header) => getComputedStyle(header).backgroundColor);
+    expect(styled).toBe('rgb(0, 0, 0)');
+  }
+
+  await phone.open('index');
+  await phone.page.locator('#pro-categories .cat-wrapper').first().waitFor();
+  expect(await phone.page.locator('#pro-categories .cat-wrapper').count()).toBe(14);
+});
+
+it('never answers the data service from the cache', async () => {
+  const phone = await system.phone({ serviceWorkers: true });
+  await phone.open('index');
+  await phone.page.evaluate(() => navigator.serviceWorker.ready);
+  await phone.context.setOffline(true);
+  const answered = await phone.page.evaluate(async () => {
+    try {
+      await fetch('/mobapp/version-json');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  expect(answered).toBe(false);
+});
