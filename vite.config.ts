@@ -1,8 +1,8 @@
 import { basename, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { frameMarkup } from './src/app/frame-markup';
-import { pages } from './src/app/pages';
+import { frameMarkup } from './src/app/frame-markup.ts';
+import { pages } from './src/app/pages.ts';
 
 /** Writes the shared frame around each page's own content, so every page paints complete from its HTML. */
 function screenFrame(): Plugin {
@@ -19,7 +19,11 @@ function screenFrame(): Plugin {
           `<meta name="apple-mobile-web-app-capable" content="yes">` +
           `<meta name="mobile-web-app-capable" content="yes">` +
           `<link rel="apple-touch-icon" href="apple-touch-icon.png">` +
-          `<title>${page.title}</title>`;
+          `<title>${page.title}</title>` +
+          // The engine is fetched while the page parses rather than once its scripts run.
+          (page.database
+            ? `<link rel="preload" href="/node_modules/sql.js/dist/sql-wasm-browser.wasm" as="fetch" type="application/wasm" crossorigin>`
+            : '');
         return html
           .replace(/<title>[^<]*<\/title>/, '')
           .replace('</head>', `${head}</head>`)
@@ -42,6 +46,8 @@ export default defineConfig({
     rollupOptions: {
       input: Object.fromEntries(pages.map((page) => [page.name, resolve(import.meta.dirname, `${page.name}.html`)])),
       output: {
+        // The SQLite engine is a chunk of its own, loaded only by the pages that keep data.
+        manualChunks: (id) => (id.includes('/node_modules/sql.js/') ? 'sqlite' : undefined),
         assetFileNames: (asset) =>
           /\.(svg|png|gif|jpe?g)$/.test(asset.names[0] ?? '') ? 'images/[name][extname]' : 'assets/[name]-[hash][extname]',
       },

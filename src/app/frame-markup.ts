@@ -1,4 +1,4 @@
-import { tabs, type PageFrame } from './pages';
+import { tabs, type PageFrame } from './pages.ts';
 
 /** Where the frame's pictures are, as the page sources name them. */
 const images = '/src/images';

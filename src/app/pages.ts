@@ -15,10 +15,12 @@ export interface PageFrame {
   readonly dialog: boolean;
   /** The busy indicator, if the page has one, and how it starts. */
   readonly busy?: 'visible' | 'hidden';
+  /** Whether the page keeps a data set in the local database (and so loads the SQLite engine). */
+  readonly database?: boolean;
 }
 
 export const pages: readonly PageFrame[] = [
-  { name: 'index', title: 'Ostrel', section: 'product', scrollArea: true, dialog: true, busy: 'visible' },
+  { name: 'index', title: 'Ostrel', section: 'product', scrollArea: true, dialog: true, busy: 'visible', database: true },
   {
     name: 'calculator',
     title: 'CALCULATOR',
@@ -26,6 +28,7 @@ export const pages: readonly PageFrame[] = [
     backArea: { id: 'backbtn_calcu', arrow: true },
     scrollArea: true,
     dialog: true,
+    database: true,
   },
   {
     name: 'energysaving',
@@ -35,6 +38,7 @@ export const pages: readonly PageFrame[] = [
     scrollArea: true,
     dialog: true,
     busy: 'hidden',
+    database: true,
   },
   {
     name: 'vaiuser',

@@ -1,5 +1,6 @@
 import { categoryArray, productCategoryArray, productsArray } from '../content/catalogue';
-import { insertRows, type DataSet, type Feed } from '../data/dataset';
+import type { DataSet, Feed } from '../data/dataset';
+import { insertRows } from '../data/rows';
 import type { SqlError, StatementResultHandler, Transaction } from '../platform/sql';
 
 /**

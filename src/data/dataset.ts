@@ -1,8 +1,9 @@
 import { message } from '../app/message';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
-import type { Database, OpenDatabase, SqlError, Transaction, TransactionBody } from '../platform/sql';
+import type { Database, OpenDatabase, SqlError, TransactionBody } from '../platform/sql';
 import { serviceUrl, versionFeedPath } from './service';
+import { insertRows } from './rows';
 import { announcedVersion, sameVersion } from './version';
 
 /** A feed of the data service that replaces one table. */
@@ -140,22 +141,4 @@ export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetO
   }
 
   return { db, checkUpdate, successCB };
-}
-
-/** A feed element's member; a missing member is null. */
-function memberValue(row: unknown, member: string): unknown {
-  if (typeof row !== 'object' || row === null) return null;
-  return (row as Record<string, unknown>)[member] ?? null;
-}
-
-/** Inserts `rows` (feed elements or built-in rows) into `table`, each column bound from its member. */
-export function insertRows(
-  tx: Transaction,
-  table: string,
-  columns: Readonly<Record<string, string>>,
-  rows: readonly unknown[],
-): void {
-  const names = Object.keys(columns);
-  const insert = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  for (const row of rows) tx.executeSql(insert, Object.values(columns).map((member) => memberValue(row, member)));
 }

@@ -8,7 +8,11 @@ export function onPlatformReady(handler: () => void): void {
 }
 
 const platformReady = new Promise<void>((resolve) => {
-  const fire = () => setTimeout(resolve, 0);
+  const fire = () =>
+    setTimeout(() => {
+      performance.mark('platform-ready');
+      resolve();
+    }, 0);
   if (document.readyState === 'complete') fire();
   else window.addEventListener('load', fire, { once: true });
 });

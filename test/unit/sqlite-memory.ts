@@ -2,9 +2,15 @@ import initSqlJs from 'sql.js';
 import { openSqliteDatabase, type DatabaseFile } from '../../src/platform/sqlite/engine';
 import type { Database, ResultSet, SqlError, TransactionBody } from '../../src/platform/sql';
 
+export interface MemoryFile extends DatabaseFile {
+  bytes: Uint8Array | null;
+  saves: number;
+  failSaves: boolean;
+}
+
 /** A database file held in memory, counting its saves; `failSaves` makes storage refuse them. */
-export function memoryFile(initial: Uint8Array | null = null) {
-  const file = {
+export function memoryFile(initial: Uint8Array | null = null): MemoryFile {
+  const file: MemoryFile = {
     bytes: initial,
     saves: 0,
     failSaves: false,
@@ -16,7 +22,7 @@ export function memoryFile(initial: Uint8Array | null = null) {
       file.saves += 1;
       file.bytes = bytes;
     },
-  } satisfies DatabaseFile & Record<string, unknown>;
+  };
   return file;
 }
 
