@@ -18,16 +18,27 @@ const kinds = [
   'track-lighting', 'emergency-lighting', 'oyster-lights', 'power-supplies',
 ] as const;
 
-type Job = { from: string; to: string; width: number; height: number };
+/** `scale` renders at a multiple of the CSS size, for pictures shown at that density; `transparent` keeps the alpha. */
+type Job = { from: string; to: string; width: number; height: number; scale?: number; transparent?: boolean };
+
+// The frame's pictures, shown at three times their pixel density on phone screens.
+const frame: [name: string, width: number, height: number][] = [
+  ['logo', 180, 40], ['back_btn', 34, 34], ['bot1', 28, 28], ['bot2', 28, 28], ['bot3', 28, 28], ['bot4', 28, 28],
+  ['vai_user', 28, 28], ['ajax-loader', 32, 32], ['background_bottom', 8, 55], ['ok_btn', 50, 26],
+];
 
 const jobs: Job[] = [
+  ...frame.map(([name, width, height]): Job => ({
+    from: `frame/${name}.svg`, to: `src/images/${name}.png`, width, height, scale: 3, transparent: true,
+  })),
   { from: 'icons/icon.svg', to: 'src/images/icons/icon-192.png', width: 192, height: 192 },
   { from: 'icons/icon.svg', to: 'src/images/icons/icon-512.png', width: 512, height: 512 },
   { from: 'icons/maskable.svg', to: 'src/images/icons/maskable-512.png', width: 512, height: 512 },
   { from: 'icons/icon.svg', to: 'src/images/icons/apple-touch-icon.png', width: 180, height: 180 },
   ...kinds.flatMap((k): Job[] => [
-    { from: `categories/${k}.svg`, to: `src/images/${k}.png`, width: 160, height: 172 },
-    { from: `products/${k}-thumb.svg`, to: `service/pictures/${k}-thumb.png`, width: 160, height: 172 },
+    { from: `categories/${k}.svg`, to: `src/images/categories/${k}.png`, width: 160, height: 172 },
+    // Thumbnails are shown at their own size in an 84×90 box.
+    { from: `products/${k}-thumb.svg`, to: `service/pictures/${k}-thumb.png`, width: 80, height: 86 },
     { from: `products/${k}-normal.svg`, to: `service/pictures/${k}-normal.png`, width: 560, height: 400 },
   ]),
 ];
@@ -40,19 +51,21 @@ try {
   const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
   for (const job of jobs) {
     const svg = await readFile(src(job.from), 'utf8');
-    // CSS size wins over the file's width/height, so one source serves several icon sizes.
+    const width = job.width * (job.scale ?? 1);
+    const height = job.height * (job.scale ?? 1);
+    // CSS size wins over the file's width/height, so one source serves several sizes.
     await page.setContent(
-      `<!doctype html><style>html,body{margin:0;background:#fff}` +
-        `svg{display:block;width:${job.width}px;height:${job.height}px}</style>${svg}`,
+      `<!doctype html><style>html,body{margin:0;background:${job.transparent ? 'transparent' : '#fff'}}` +
+        `svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
     );
-    // Every picture paints its own full-bleed background, so an opaque RGB PNG is enough (and smaller).
+    // Pictures that paint their own full-bleed background are opaque RGB PNGs (smaller); frame pictures keep alpha.
     const png = await page.screenshot({
-      omitBackground: false,
-      clip: { x: 0, y: 0, width: job.width, height: job.height },
+      omitBackground: job.transparent ?? false,
+      clip: { x: 0, y: 0, width, height },
     });
     await mkdir(dirname(out(job.to)), { recursive: true });
     await writeFile(out(job.to), png);
-    console.log(`${job.to}  ${job.width}x${job.height}  ${(png.length / 1024).toFixed(1)} KB`);
+    console.log(`${job.to}  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB`);
   }
 } finally {
   await browser.close();

@@ -4,16 +4,16 @@ import { tabs, type PageFrame } from './pages.ts';
 const images = '/src/images';
 
 export function backAreaMarkup(id: string, arrow: boolean): string {
-  const image = arrow ? `<img class="back-arrow" src="${images}/back_btn.svg" width="34" height="34" alt="Back">` : '';
+  const image = arrow ? `<img class="back-arrow" src="${images}/back_btn.png" width="34" height="34" alt="Back">` : '';
   return `<div id="${id}" class="back-area" role="button" aria-label="Back">${image}</div>`;
 }
 
-export const logoMarkup = `<div class="logo-area"><img class="logo" src="${images}/logo.svg" width="180" height="40" alt="Ostrel"></div>`;
+export const logoMarkup = `<div class="logo-area"><img class="logo" src="${images}/logo.png" width="180" height="40" alt="Ostrel"></div>`;
 
 function tabBarMarkup(page: PageFrame): string {
   const entries = tabs.map((tab) => {
     const dimmed = tab.section === page.section ? '' : ' class="active-page"';
-    return `<li><a href="${tab.page}.html"${dimmed}><img src="${images}/${tab.image}.svg" width="28" height="28" alt=""><span>${tab.label}</span></a></li>`;
+    return `<li><a href="${tab.page}.html"${dimmed}><img src="${images}/${tab.image}.png" width="28" height="28" alt=""><span>${tab.label}</span></a></li>`;
   });
   return `<nav id="footer"><ul class="tabs">${entries.join('')}</ul></nav>`;
 }
@@ -25,7 +25,7 @@ export function frameMarkup(page: PageFrame, content: string): string {
     ? `<div id="wrapper"><div id="scroller">${content}</div></div>`
     : `<div id="fullpage">${content}</div>`;
   const busy = page.busy
-    ? `<div id="activity-indicator"${page.busy === 'hidden' ? ' hidden' : ''}><img src="${images}/ajax-loader.svg" width="32" height="32" alt="Please wait"></div>`
+    ? `<div id="activity-indicator"${page.busy === 'hidden' ? ' hidden' : ''}><img src="${images}/ajax-loader.png" width="32" height="32" alt="Please wait"></div>`
     : '';
   const dialog = page.dialog
     ? `<div id="update-notice" role="status" hidden></div>` +

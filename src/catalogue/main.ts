@@ -1,6 +1,6 @@
 import { categoryPictures } from './pictures';
 import './catalogue.css';
-import backArrowUrl from '../images/back_btn.svg';
+import backArrowUrl from '../images/back_btn.png';
 import { busyIndicator, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { richText } from '../app/rich-text';
 import { onDocumentReady, onPlatformReady } from '../app/start';
