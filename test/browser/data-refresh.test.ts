@@ -56,6 +56,10 @@ describe('the first start', () => {
     await phone.context.setOffline(true);
     expect(await drawnCategories(phone)).toEqual(builtInNames);
     expect(await storedVersion(phone.page, 'catalog')).toBe('1');
+    const pictures = await phone.page.locator('.cat-wrapper img').evaluateAll((images) =>
+      Promise.all((images as HTMLImageElement[]).map((image) => image.decode().then(() => image.naturalWidth > 0, () => false))),
+    );
+    expect(pictures).toEqual(builtInNames.map(() => true));
     await phone.page.locator('#dialog-box').waitFor();
     expect(await shownMessage(phone.page)).toBe(offlineText);
     await phone.page.locator('#activity-indicator').waitFor({ state: 'hidden' });
