@@ -9,8 +9,8 @@ export interface Network {
   connectionType(): ConnectionType;
 }
 
-/** The Network Information API, which only some browsers have. */
-interface NetworkInformation {
+/** The Network Information API, which only some browsers have (the type only on some phones). */
+export interface NetworkInformation {
   readonly type?: string;
   readonly effectiveType?: string;
 }
@@ -22,23 +22,26 @@ const cellularGenerations: Readonly<Record<string, ConnectionType>> = {
   '4g': '4g',
 };
 
+/** The connection type from the online flag and what the Network Information API says, if anything. */
+export function connectionTypeOf(online: boolean, info: NetworkInformation | undefined): ConnectionType {
+  if (!online) return 'none';
+  switch (info?.type) {
+    case 'ethernet':
+    case 'wifi':
+    case 'none':
+    case 'unknown':
+      return info.type;
+    case 'cellular':
+      return cellularGenerations[info.effectiveType ?? ''] ?? 'other';
+    default:
+      // Online, but the browser does not say how (desktops, iPhones): a type
+      // no caller counts as offline.
+      return 'other';
+  }
+}
+
 export const network: Network = {
   isOnline: () => navigator.onLine,
-  connectionType() {
-    if (!navigator.onLine) return 'none';
-    const info = (navigator as Navigator & { connection?: NetworkInformation }).connection;
-    switch (info?.type) {
-      case 'ethernet':
-      case 'wifi':
-      case 'none':
-      case 'unknown':
-        return info.type;
-      case 'cellular':
-        return cellularGenerations[info.effectiveType ?? ''] ?? 'other';
-      default:
-        // Online, but the browser does not say how (desktops, iPhones): a type
-        // no caller counts as offline.
-        return 'other';
-    }
-  },
+  connectionType: () =>
+    connectionTypeOf(navigator.onLine, (navigator as Navigator & { connection?: NetworkInformation }).connection),
 };

@@ -53,7 +53,7 @@ describe('every page', () => {
   });
 });
 
-describe('the message dialog and the busy state', () => {
+describe('the frame and the platform in a page', () => {
   let vite: ViteDevServer;
   let browser: Browser;
   let page: Page;
@@ -66,7 +66,8 @@ describe('the message dialog and the busy state', () => {
       server: { host: '127.0.0.1', port: 0 },
     });
     await vite.listen();
-    browser = await launchBrowser();
+    // Desktop Chromium tells the connection type, as phones do, only with this feature on.
+    browser = await launchBrowser(['--enable-blink-features=NetInfoDownlinkMax']);
   });
   afterAll(async () => {
     await browser.close();
@@ -143,5 +144,45 @@ describe('the message dialog and the busy state', () => {
     await call('busyIndicator.fadeOut()');
     expect(await page.locator('#activity-indicator').evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0.5s');
     await page.locator('#activity-indicator').waitFor({ state: 'hidden', timeout: 2000 });
+  });
+
+  it.each<[string, { offline: boolean; latency: number; connectionType: 'none' | 'ethernet' | 'cellular2g' | 'cellular3g' | 'cellular4g' }, string]>([
+    ['no network', { offline: true, latency: 0, connectionType: 'none' }, 'No network connection'],
+    ['Ethernet', { offline: false, latency: 0, connectionType: 'ethernet' }, 'Ethernet connection'],
+    ['a 2G phone', { offline: false, latency: 1600, connectionType: 'cellular2g' }, 'Cell 2G connection'],
+    ['a 3G phone', { offline: false, latency: 400, connectionType: 'cellular3g' }, 'Cell 3G connection'],
+    ['a 4G phone', { offline: false, latency: 20, connectionType: 'cellular4g' }, 'Cell 4G connection'],
+  ])('names the connection of %s', async (_, conditions, text) => {
+    await freshFixture();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { ...conditions, downloadThroughput: -1, uploadThroughput: -1 });
+    expect(await call('checkConnection()')).toBe(text);
+  });
+
+  it('counts a browser that tells no connection type as online, with no connection text', async () => {
+    const plain = await launchBrowser();
+    const other = await (await plain.newContext(phoneScreen)).newPage();
+    await other.goto(`${vite.resolvedUrls!.local[0]}frame.html`);
+    await other.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
+    expect(await other.evaluate('window.platform.network.connectionType()')).toBe('other');
+    expect(await other.evaluate('window.frame.checkConnection() ?? null')).toBeNull();
+    await plain.close();
+  });
+
+  it('asks the native confirmation with labelled buttons, one dialog at a time, and tells which was tapped', async () => {
+    await freshFixture();
+    await page.evaluate(`
+      window.answers = [];
+      window.platform.nativeDialogs.confirm('Submit now?', (index) => window.answers.push(index), 'Ostrel', ['Yes', 'No']);
+      window.platform.nativeDialogs.alert('Saved', () => window.answers.push('alerted'), 'Ostrel');
+    `);
+    const dialog = page.locator('.native-dialog');
+    expect(await dialog.locator('.native-dialog-message').innerText()).toBe('Submit now?');
+    expect(await dialog.locator('button').allInnerTexts()).toEqual(['Yes', 'No']);
+    await dialog.locator('button >> text=No').tap();
+    expect(await dialog.locator('.native-dialog-message').innerText()).toBe('Saved');
+    await dialog.locator('button').tap();
+    expect(await page.locator('.native-dialog').count()).toBe(0);
+    expect(await page.evaluate('window.answers')).toEqual([2, 'alerted']);
   });
 });
