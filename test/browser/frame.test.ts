@@ -42,6 +42,30 @@ describe('every page', () => {
     if (frame.busy === 'hidden') expect(await indicator.isVisible()).toBe(false);
   });
 
+  it('starts in three moments: document ready, page load, platform ready', async () => {
+    const { page, open } = await system.phone();
+    await open('index');
+    await page.waitForFunction(() => performance.getEntriesByName('platform-ready').length > 0);
+    const [navigation, ready] = await page.evaluate(() => [
+      performance.getEntriesByType('navigation')[0]!.toJSON() as PerformanceNavigationTiming,
+      performance.getEntriesByName('platform-ready')[0]!.startTime,
+    ] as const);
+    expect(navigation.domContentLoadedEventEnd).toBeLessThanOrEqual(navigation.loadEventStart);
+    expect(navigation.loadEventEnd).toBeLessThanOrEqual(ready);
+  });
+
+  it('can be installed: the manifest names the app and its icons', async () => {
+    const { page, open } = await system.phone();
+    await open('index');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const body = await (await fetch(link.href)).json();
+      const icons = await Promise.all(body.icons.map(async (icon: { src: string }) => (await fetch(new URL(icon.src, link.href))).ok));
+      return { name: body.name, display: body.display, icons };
+    });
+    expect(manifest).toEqual({ name: 'Ostrel', display: 'standalone', icons: [true, true, true] });
+  });
+
   it('a tap on a tab opens its page, and on the current one loads it afresh', async () => {
     const { page, open } = await system.phone();
     await open('aboutus');
