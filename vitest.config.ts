@@ -13,6 +13,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own data service and browser; a few at a time keeps a shared machine responsive.
           maxWorkers: 4,
+          // After the unit tests, which run with every worker.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

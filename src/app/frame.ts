@@ -112,6 +112,14 @@ export function endBusyState(): void {
   updateOverlay();
 }
 
+// ---- Back arrow ----------------------------------------------------------
+
+/** Shows or hides the arrow of a back-arrow area; the area itself keeps taking taps either way. */
+export function setBackArrowShown(areaId: string, shown: boolean): void {
+  const arrow = element(areaId)?.querySelector<HTMLElement>('.back-arrow');
+  if (arrow) arrow.hidden = !shown;
+}
+
 // ---- Scroll area -----------------------------------------------------------
 
 export interface ScrollArea {

@@ -1,7 +1,7 @@
 import { categoryPictures } from './pictures';
 import './catalogue.css';
 import backArrowUrl from '../images/back_btn.png';
-import { busyIndicator, setUpScrollArea, type ScrollArea } from '../app/frame';
+import { busyIndicator, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { richText } from '../app/rich-text';
 import { onDocumentReady, onPlatformReady } from '../app/start';
 import { browserDataPlatform } from '../data/browser-platform';
@@ -148,23 +148,18 @@ function showHeaderWithBackArea(): void {
   header.replaceChildren(backArea, ...header.querySelectorAll('.logo-area'));
 }
 
-function setBackArrowShown(shown: boolean): void {
-  const arrow = document.querySelector<HTMLElement>('#backbtn .back-arrow');
-  if (arrow) arrow.hidden = !shown;
-}
-
 function goBack(): void {
   if (pageNumber === 3) {
     pageNumber = 2;
     db.transaction(productDisplayDB);
     categoryGrid.hidden = true;
     productGrid.hidden = true;
-    setBackArrowShown(true);
+    setBackArrowShown('backbtn', true);
   } else {
     categoryGrid.hidden = false;
     productGrid.hidden = true;
     details.hidden = true;
-    setBackArrowShown(false);
+    setBackArrowShown('backbtn', false);
     wrapper.scrollTop = categoryScrollTop;
   }
   myScroll.refresh();
@@ -178,7 +173,7 @@ categoryGrid.addEventListener('click', (event) => {
   db.transaction(productDisplayDB);
   categoryGrid.hidden = true;
   productGrid.hidden = true;
-  setBackArrowShown(true);
+  setBackArrowShown('backbtn', true);
   pageNumber = 2;
 });
 
