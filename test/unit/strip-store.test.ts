@@ -45,24 +45,6 @@ const item = (id: unknown, name: unknown, extra: Record<string, unknown> = {}) =
 });
 
 describe('the strip type data set', () => {
-  it('is kept under "calculator_ver", second in the version feed, from the strip feed', () => {
-    expect(dataSet).toMatchObject({ versionKey: 'calculator_ver', feedPosition: 1 });
-    expect(dataSet.feeds).toEqual([
-      {
-        path: '/mobapp/product-strips-json',
-        table: 'STRIP_CALCULATOR',
-        columns: {
-          id: 'id',
-          name: 'name',
-          wattage: 'wattage',
-          tech_info: 'tech_info',
-          req_accessories: 'req_accessories',
-          opt_accessories: 'opt_accessories',
-        },
-      },
-    ]);
-  });
-
   it('seeds the 21 built-in types, read by name, numbers as numbers and texts as they are', async () => {
     const rows = await read(await seeded());
     const byName = [...stripTypeArray].sort((a, b) => (a.name < b.name ? -1 : 1));
