@@ -35,7 +35,7 @@ export async function buildService({ db, appDir, logger = false }: ServiceOption
       root: appDir,
       // The service worker and the pages must be looked at afresh, so that an update reaches the phone.
       setHeaders(response, path) {
-        if (/\.(html|webmanifest)$|sw\.js$|registerSW\.js$/.test(path)) response.header('cache-control', 'no-cache');
+        if (/\.(html|webmanifest)$|sw\.js$|registerSW\.js$/.test(path)) response.setHeader('cache-control', 'no-cache');
       },
     });
   }
