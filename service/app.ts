@@ -33,9 +33,11 @@ export async function buildService({ db, appDir, logger = false }: ServiceOption
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {
       root: appDir,
-      // The service worker and the pages must be looked at afresh, so that an update reaches the phone.
+      cacheControl: false,
+      // Hashed files never change; everything else (pages, service worker, pictures) is looked at afresh.
       setHeaders(response, path) {
-        if (/\.(html|webmanifest)$|sw\.js$|registerSW\.js$/.test(path)) response.setHeader('cache-control', 'no-cache');
+        const immutable = /[\\/]assets[\\/]/.test(path);
+        response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

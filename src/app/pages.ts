@@ -38,7 +38,6 @@ export const pages: readonly PageFrame[] = [
     scrollArea: true,
     dialog: true,
     busy: 'hidden',
-    database: true,
   },
   {
     name: 'vaiuser',
