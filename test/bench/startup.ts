@@ -141,7 +141,9 @@ try {
   figure('index, platform ready + database open, later', visits.map((v) => v.later.ready), 2);
   figure('index, first category grid, first start', visits.map((v) => v.first.grid), 4);
   figure('index, first category grid, later start', visits.map((v) => v.later.grid), 2);
-  console.log(`${'seeding the built-in catalogue (Node, same engine)'.padEnd(44)} ${ms(await seedingMs()).padStart(8)}`);
+  const seedingInBrowser = median(visits.map((v) => v.first.grid - v.first.ready)) - median(visits.map((v) => v.later.grid - v.later.ready));
+  console.log(`${'seeding and storing the catalogue, on the phone'.padEnd(44)} ${ms(seedingInBrowser).padStart(8)}  (first start's grid delay less a later start's)`);
+  console.log(`${'seeding the 146 built-in rows (Node, same engine)'.padEnd(44)} ${ms(await seedingMs()).padStart(8)}`);
 
   console.log('\nBytes loaded by a fresh visit (gzip): JavaScript besides the engine, engine, CSS, WebAssembly');
   for (const { name } of pages) {
