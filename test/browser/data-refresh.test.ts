@@ -33,6 +33,13 @@ async function drawnCategories(phone: Phone): Promise<string[]> {
   return categoryNames(phone.page);
 }
 
+/** A first visit that has caught up with the service's catalogue version. */
+async function caughtUp(phone: Phone): Promise<void> {
+  await drawnCategories(phone);
+  const current = system.db.prepare("SELECT version FROM data_set_version WHERE name = 'catalogue'").pluck().get();
+  await phone.page.waitForFunction((version) => localStorage.getItem('catalog') === version, String(current));
+}
+
 /** The service's catalogue as a test wants it: the built-in one with renamed categories, at a new version. */
 function publishRenamed(prefix: string): number {
   replaceCatalogue(system.db, {
@@ -71,12 +78,13 @@ describe('the first start', () => {
       if (sessionStorage.getItem('storage-full-once')) return;
       sessionStorage.setItem('storage-full-once', 'yes');
       IDBObjectStore.prototype.put = () => {
+        (window as unknown as { refused: boolean }).refused = true;
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
     await phone.open('index');
-    await phone.page.waitForLoadState('load');
-    await phone.page.waitForTimeout(500);
+    await phone.page.waitForFunction(() => (window as unknown as { refused?: boolean }).refused && localStorage.getItem('catalog') === null);
+    await phone.page.waitForTimeout(300);
     expect(await storedVersion(phone.page, 'catalog')).toBeNull();
     expect(await phone.page.locator('#pro-categories .cat-wrapper').count()).toBe(0);
     expect(await phone.page.locator('#activity-indicator').isVisible()).toBe(true);
@@ -89,7 +97,7 @@ describe('the first start', () => {
 describe('a later visit', () => {
   it('with the same version on the service asks for no feed', async () => {
     const phone = await system.phone();
-    await drawnCategories(phone);
+    await caughtUp(phone);
     const requests: string[] = [];
     phone.page.on('request', (request) => requests.push(new URL(request.url()).pathname));
     await drawnCategories(phone);
@@ -101,7 +109,7 @@ describe('a later visit', () => {
   it('after a publish shows the update notice, replaces the tables and redraws after each', async () => {
     const phone = await system.phone();
     await countDrawings(phone.page);
-    await drawnCategories(phone);
+    await caughtUp(phone);
     const version = publishRenamed('NEW');
     await phone.open('index');
     const notice = phone.page.locator('#update-notice');
@@ -116,7 +124,7 @@ describe('a later visit', () => {
 
   it('keeps a table whose feed breaks a constraint, and the old version, while the others are replaced', async () => {
     const phone = await system.phone();
-    await drawnCategories(phone);
+    await caughtUp(phone);
     const before = await storedVersion(phone.page, 'catalog');
     publishRenamed('FRESH');
     // The category feed now holds one element without a picture, which the table refuses.
@@ -136,7 +144,7 @@ describe('a later visit', () => {
 
   it('whose feed fails keeps the old version, so that the next visit refreshes again', async () => {
     const phone = await system.phone();
-    await drawnCategories(phone);
+    await caughtUp(phone);
     const version = String(publishRenamed('AGAIN'));
     await phone.page.route('**/mobapp/product-json', (route) => route.fulfill({ status: 500, json: { error: 'down' } }));
     await phone.open('index');
