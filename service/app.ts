@@ -17,7 +17,8 @@ const bodyLimitBytes = 64 * 1024;
 
 /** The company's data service under /mobapp/, and the app itself everywhere else. */
 export async function buildService({ db, appDir, logger = false }: ServiceOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, disableRequestLogging: true, bodyLimit: bodyLimitBytes });
+  // Warnings and errors only: a line per request would bury them.
+  const app = Fastify({ logger: logger && { level: 'warn' }, bodyLimit: bodyLimitBytes });
 
   // Clients learn what went wrong, never how: no stack traces, no internals.
   app.setErrorHandler((error: FastifyError, request, reply) => {

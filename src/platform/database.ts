@@ -27,8 +27,6 @@ export const openDatabase: OpenDatabase = (name) => {
   if (!database) {
     database = openSqliteDatabase(preloadDatabaseEngine(), indexedDbFile(name));
     opened.set(name, database);
-    // An empty first transaction runs as soon as the database is open: a mark for measuring start-up.
-    database.transaction(() => {}, undefined, () => performance.mark('database-open'));
   }
   return database;
 };

@@ -75,10 +75,10 @@ async function visitIndex(page: Page): Promise<Visit> {
 
 async function firstAndLater(b: Browser): Promise<{ first: Visit; later: Visit }> {
   const context = await b.newContext({ ...phoneScreen, serviceWorkers: 'allow' });
-  const first = await visitIndex(await phonePage(context));
-  await (await context.pages()[0]!).evaluate(() => navigator.serviceWorker.ready);
-  const laterPage = await phonePage(context);
-  const later = await visitIndex(laterPage);
+  const firstPage = await phonePage(context);
+  const first = await visitIndex(firstPage);
+  await firstPage.evaluate(() => navigator.serviceWorker.ready);
+  const later = await visitIndex(await phonePage(context));
   await context.close();
   return { first, later };
 }

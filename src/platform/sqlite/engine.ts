@@ -45,11 +45,12 @@ class RollBack {
 export function openSqliteDatabase(engine: Promise<SqlJsStatic>, file: DatabaseFile): Database {
   const queue: QueuedTransaction[] = [];
   let running = false;
-  const opened = Promise.all([engine, file.load()]).then(([sqlJs, bytes]) => ({
-    sqlJs,
-    db: new sqlJs.Database(bytes ?? undefined),
-    saved: bytes,
-  }));
+  const opened = Promise.all([engine, file.load()]).then(([sqlJs, bytes]) => {
+    const db = new sqlJs.Database(bytes ?? undefined);
+    // A mark for measuring start-up: the moment the first transaction could run.
+    performance.mark('database-open');
+    return { sqlJs, db, saved: bytes };
+  });
 
   async function drain(): Promise<void> {
     running = true;
