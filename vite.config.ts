@@ -1,87 +1,93 @@
 import { basename, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { frameMarkup } from './src/app/frame-markup.ts';
 import { pages } from './src/app/pages.ts';
 
 /** Writes the shared frame around each page's own content, so every page paints complete from its HTML. */
-function screenFrame(): Plugin {
+function screenFrame(policy: string): Plugin {
   return {
-    name: 'ostrel-screen-frame',
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html, { filename }) {
-        const page = pages.find((candidate) => candidate.name === basename(filename, '.html'));
-        if (!page) throw new Error(`${filename} is not one of the app's pages`);
-        const head =
-          `<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">` +
-          `<meta name="theme-color" content="#000000">` +
-          `<meta name="apple-mobile-web-app-capable" content="yes">` +
-          `<meta name="mobile-web-app-capable" content="yes">` +
-          `<link rel="apple-touch-icon" href="apple-touch-icon.png">` +
-          `<title>${page.title}</title>` +
-          // The engine is fetched while the page parses rather than once its scripts run.
-          (page.database
-            ? `<link rel="preload" href="/node_modules/sql.js/dist/sql-wasm-browser.wasm" as="fetch" type="application/wasm" crossorigin>`
-            : '');
-        return html
-          .replace(/<title>[^<]*<\/title>/, '')
-          .replace('</head>', `${head}</head>`)
-          .replace(/<body>([\s\S]*)<\/body>/, (_, content: string) => `<body>${frameMarkup(page, content.trim())}</body>`);
+      name: 'ostrel-screen-frame',
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html, { filename }) {
+          const page = pages.find((candidate) => candidate.name === basename(filename, '.html'));
+          if (!page) throw new Error(`${filename} is not one of the app's pages`);
+          const head =
+            `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
+            `<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">` +
+            `<meta name="theme-color" content="#000000">` +
+            `<meta name="apple-mobile-web-app-capable" content="yes">` +
+            `<meta name="mobile-web-app-capable" content="yes">` +
+            `<link rel="apple-touch-icon" href="apple-touch-icon.png">` +
+            `<title>${page.title}</title>` +
+            // The engine is fetched while the page parses rather than once its scripts run.
+            (page.database
+              ? `<link rel="preload" href="/node_modules/sql.js/dist/sql-wasm-browser.wasm" as="fetch" type="application/wasm" crossorigin>`
+              : '');
+          return html
+            .replace(/<title>[^<]*<\/title>/, '')
+            .replace('</head>', `${head}</head>`)
+            .replace(/<body>([\s\S]*)<\/body>/, (_, content: string) => `<body>${frameMarkup(page, content.trim())}</body>`);
+        },
       },
-    },
   };
 }
 
-export default defineConfig({
-  // Relative addresses, so the built app runs from any folder (a phone's web view loads it from files).
-  base: './',
-  envPrefix: 'OSTREL_',
-  // The home-screen icons are served as they are.
-  publicDir: 'src/images/icons',
-  build: {
-    target: 'es2022',
-    // Pictures stay files: the catalogue looks its category pictures up by file name.
-    assetsInlineLimit: 0,
-    rollupOptions: {
-      input: Object.fromEntries(pages.map((page) => [page.name, resolve(import.meta.dirname, `${page.name}.html`)])),
-      output: {
-        // The SQLite engine is a chunk of its own, loaded only by the pages that keep data.
-        manualChunks: (id) => (id.includes('/node_modules/sql.js/') ? 'sqlite' : undefined),
-        assetFileNames: (asset) =>
-          /\.(svg|png|gif|jpe?g)$/.test(asset.names[0] ?? '') ? 'images/[name][extname]' : 'assets/[name]-[hash][extname]',
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'OSTREL_');
+  const policy = contentSecurityPolicy({ serviceBase: env['OSTREL_SERVICE_BASE'] ?? '' });
+  return {
+    // Relative addresses, so the built app runs from any folder (a phone's web view loads it from files).
+    base: './',
+    envPrefix: 'OSTREL_',
+    // The home-screen icons are served as they are.
+    publicDir: 'src/images/icons',
+    build: {
+      target: 'es2022',
+      // Pictures stay files: the catalogue looks its category pictures up by file name.
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: Object.fromEntries(pages.map((page) => [page.name, resolve(import.meta.dirname, `${page.name}.html`)])),
+        output: {
+          // The SQLite engine is a chunk of its own, loaded only by the pages that keep data.
+          manualChunks: (id) => (id.includes('/node_modules/sql.js/') ? 'sqlite' : undefined),
+          assetFileNames: (asset) =>
+            /\.(svg|png|gif|jpe?g)$/.test(asset.names[0] ?? '') ? 'images/[name][extname]' : 'assets/[name]-[hash][extname]',
+        },
       },
     },
-  },
-  plugins: [
-    screenFrame(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script',
-      manifest: {
-        name: 'Ostrel',
-        short_name: 'Ostrel',
-        description: 'Products, strip power supplies, energy savings, stores and installer warranty for Ostrel LED lighting.',
-        start_url: './index.html',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#000000',
-        theme_color: '#000000',
-        icons: [
-          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{html,js,css,svg,png,gif,jpg,wasm,webmanifest}'],
-        // Every page is precached under its own name; there is no single-page fallback.
-        navigateFallback: null,
-        // Nothing at run time: the data service's answers always come from the network.
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-      },
-    }),
-  ],
+    plugins: [
+      screenFrame(policy),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script',
+        manifest: {
+          name: 'Ostrel',
+          short_name: 'Ostrel',
+          description: 'Products, strip power supplies, energy savings, stores and installer warranty for Ostrel LED lighting.',
+          start_url: './index.html',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#000000',
+          theme_color: '#000000',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,svg,png,gif,jpg,wasm,webmanifest}'],
+          // Every page is precached under its own name; there is no single-page fallback.
+          navigateFallback: null,
+          // Nothing at run time: the data service's answers always come from the network.
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+  };
 });

@@ -48,6 +48,10 @@ export async function startSystem(): Promise<System> {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
+      // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app.
+      page.on('console', (entry) => {
+        if (entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) pageErrors.push(entry.text());
+      });
       return {
         context,
         page,
