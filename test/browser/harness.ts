@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildService } from '../../service/app';
 import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
+import { createMailer } from '../../service/mail/mailer';
 
 export const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appDir = resolve(import.meta.dirname, '../../dist');
@@ -12,6 +13,8 @@ export interface System {
   /** Address of the app and its data service. */
   readonly base: string;
   readonly db: ServiceDatabase;
+  /** Where the service writes its mail when it has no SMTP server. */
+  readonly outboxDir: string;
   readonly browser: Browser;
   /** A fresh phone: its own storage, a phone-sized touch screen. */
   phone(options?: { serviceWorkers?: boolean }): Promise<Phone>;
@@ -25,11 +28,18 @@ export interface Phone {
   open(name: string): Promise<void>;
 }
 
+export interface SystemOptions {
+  /** An SMTP server for the service's mail (see test/mail-receiver.ts); without one mail goes to the outbox. */
+  readonly smtpUrl?: string;
+}
+
 /** Starts the data service (with a data file of its own) serving the built app, and a browser. */
-export async function startSystem(): Promise<System> {
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
   const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
-  const service = await buildService({ db, appDir });
+  const outboxDir = join(dataDir, 'outbox');
+  const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
+  const service = await buildService({ db, mailer, appDir });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
@@ -38,6 +48,7 @@ export async function startSystem(): Promise<System> {
   return {
     base,
     db,
+    outboxDir,
     browser,
     async phone({ serviceWorkers = false } = {}) {
       const context = await browser.newContext({
