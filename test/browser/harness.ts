@@ -91,3 +91,21 @@ export async function shownMessage(page: Page): Promise<string | null> {
 export function storedVersion(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
+
+/**
+ * A touch gesture through the DevTools protocol, as a phone's screen sends it:
+ * each finger moves in a straight line from its start to its end, in `steps` moves.
+ */
+export async function touchGesture(
+  page: Page,
+  fingers: readonly { from: { x: number; y: number }; to: { x: number; y: number } }[],
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) =>
+    fingers.map(({ from, to }, id) => ({ id, x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
