@@ -52,8 +52,12 @@ export interface MapView {
   addMarker(options: { position: LatLng; image: MarkerImage; title: string; onTap: () => void }): MapMarker;
   setCenter(point: LatLng): void;
   setZoom(zoom: number): void;
-  /** Centres the map on a point at the closest zoom that still shows all the other points. */
-  showAround(center: LatLng, points: readonly LatLng[]): void;
+  /**
+   * Centres the map on a point at the closest zoom that still shows all the
+   * other points, in the part of the map that the bottom `coveredBelow`
+   * pixels (a panel over it) leave visible.
+   */
+  showAround(center: LatLng, points: readonly LatLng[], coveredBelow?: number): void;
   /** Shows where the phone is (one mark, moved on each call). */
   showOwnPosition(point: LatLng): void;
 }
@@ -131,11 +135,13 @@ export const createMap: MapService = (container, options) => {
     setZoom(zoom) {
       move({ zoom });
     },
-    showAround(center, points) {
+    showAround(center, points, coveredBelow = 0) {
       // Mirroring every point through the centre keeps the centre in the middle of the fitted area.
       const mirrored = points.map((point) => L.latLng(2 * center.lat - point.lat, 2 * center.lng - point.lng));
-      const zoom = map.getBoundsZoom(L.latLngBounds([center, ...points, ...mirrored]).pad(0.15));
-      move({ center, zoom: Math.min(zoom, 15) });
+      const bounds = L.latLngBounds([center, ...points, ...mirrored]);
+      const zoom = Math.min(15, map.getBoundsZoom(bounds, false, L.point(48, 48 + coveredBelow)));
+      // The map's own centre lies lower, so that the point sits in the middle of what is left to see.
+      move({ center: map.unproject(map.project(center, zoom).add([0, coveredBelow / 2]), zoom), zoom });
     },
     showOwnPosition(point) {
       ownPosition ??= L.circleMarker(point, { radius: 8, className: 'own-position', interactive: false }).addTo(map);

@@ -147,7 +147,7 @@ function showNearest(position: Point): void {
   );
   nearestStores.hidden = false;
   map?.showOwnPosition(position);
-  map?.showAround(position, found.map(({ item }) => storePoint(item.store)));
+  map?.showAround(position, found.map(({ item }) => storePoint(item.store)), nearestStores.offsetHeight);
   elementById('nearest_title', HTMLHeadingElement).focus();
 }
 
@@ -159,7 +159,11 @@ function closeNearest(): void {
 // ---- Start -----------------------------------------------------------------
 
 territory.replaceChildren(...territories.map(({ text }, value) => new Option(text, String(value), value === 0, value === 0)));
-territory.addEventListener('change', () => getTerritory(territory));
+territory.addEventListener('change', () => {
+  // A territory chosen replaces the list of stores near the phone.
+  nearestStores.hidden = true;
+  getTerritory(territory);
+});
 nearMe.addEventListener('click', findNearestStores);
 elementById('nearest_close', HTMLButtonElement).addEventListener('click', closeNearest);
 backToAboutMenu();

@@ -249,14 +249,20 @@ describe('stores near me', () => {
     });
     expect(distances[0]).toBe(10);
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
-    // The phone's own mark is in the middle of the map.
+    // The phone's own mark is in the middle of the map above the list.
     const map = (await page.locator('#map_canvas').boundingBox())!;
+    const list = (await page.locator('#nearest_stores').boundingBox())!;
     await expect
       .poll(async () => {
         const mark = (await page.locator('path.own-position').boundingBox())!;
-        return Math.hypot(mark.x + mark.width / 2 - (map.x + map.width / 2), mark.y + mark.height / 2 - (map.y + map.height / 2));
+        return Math.hypot(mark.x + mark.width / 2 - (map.x + map.width / 2), mark.y + mark.height / 2 - (map.y + (list.y - map.y) / 2));
       })
       .toBeLessThan(3);
+    // And the five stores are on show in that part.
+    for (const name of await page.locator('#nearest_list .nearest-name').allInnerTexts()) {
+      const pin = (await marker(page, name).boundingBox())!;
+      expect(pin.y + 39 > map.y && pin.y + 39 < list.y && pin.x + 14 > 0 && pin.x + 14 < 375, name).toBe(true);
+    }
 
     const third = await rows.nth(2).locator('.nearest-name').innerText();
     await rows.nth(2).tap();
