@@ -2,11 +2,14 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from './database';
+import type { Mailer } from './mail/mailer';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
 
 export interface ServiceOptions {
   readonly db: ServiceDatabase;
+  /** Outgoing mail (the comparison e-mail, warranty receipts). */
+  readonly mailer: Mailer;
   /** The built app to serve beside the data service, if any. */
   readonly appDir?: string;
   readonly logger?: boolean;
@@ -16,7 +19,7 @@ export interface ServiceOptions {
 const bodyLimitBytes = 64 * 1024;
 
 /** The company's data service under /mobapp/, and the app itself everywhere else. */
-export async function buildService({ db, appDir, logger = false }: ServiceOptions): Promise<FastifyInstance> {
+export async function buildService({ db, mailer, appDir, logger = false }: ServiceOptions): Promise<FastifyInstance> {
   // Warnings and errors only: a line per request would bury them.
   const app = Fastify({ logger: logger && { level: 'warn' }, bodyLimit: bodyLimitBytes });
 

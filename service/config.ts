@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import type { MailConfig } from './mail/mailer';
 
 /** The service's settings, from the environment, with defaults that run it from a fresh clone. */
 export interface ServiceConfig {
@@ -8,15 +9,22 @@ export interface ServiceConfig {
   readonly databasePath: string;
   /** The built app, served beside the data service. */
   readonly appDir: string;
+  readonly mail: MailConfig;
 }
 
 const root = resolve(import.meta.dirname, '..');
 
 export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const databasePath = resolve(env['OSTREL_SERVICE_DB'] ?? resolve(root, 'var/data-service.sqlite'));
   return {
     host: env['HOST'] ?? '127.0.0.1',
     port: Number(env['PORT'] ?? 8080),
-    databasePath: resolve(env['OSTREL_SERVICE_DB'] ?? resolve(root, 'var/data-service.sqlite')),
+    databasePath,
     appDir: resolve(env['OSTREL_APP_DIR'] ?? resolve(root, 'dist')),
+    mail: {
+      ...(env['OSTREL_SMTP_URL'] ? { smtpUrl: env['OSTREL_SMTP_URL'] } : {}),
+      from: env['OSTREL_MAIL_FROM'] || 'Ostrel <no-reply@ostrel.example>',
+      outboxDir: resolve(env['OSTREL_OUTBOX_DIR'] ?? resolve(dirname(databasePath), 'outbox')),
+    },
   };
 }

@@ -3,8 +3,8 @@
  * store map): they are reached from the about menu, so their arrow leads back
  * to it, as a tap on a link would.
  */
-import { elementById } from '../app/elements';
+import { pageElement } from '../app/dom';
 
 export function backToAboutMenu(): void {
-  elementById('backbtn_aboutpage', HTMLElement).addEventListener('click', () => location.assign('aboutus.html'));
+  pageElement('backbtn_aboutpage', HTMLElement).addEventListener('click', () => location.assign('aboutus.html'));
 }

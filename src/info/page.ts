@@ -5,8 +5,9 @@
  */
 import './info.css';
 import { setUpScrollArea } from '../app/frame';
-import { elementById } from '../app/elements';
+import { pageElement } from '../app/dom';
 import { onDocumentReady } from '../app/start';
+import { onResume } from '../platform/ready';
 import { backToAboutMenu } from './back-to-menu';
 import { enablePinchZoom, type PinchZoom } from './pinch-zoom';
 
@@ -18,11 +19,9 @@ backToAboutMenu();
 onDocumentReady(() =>
   setTimeout(() => {
     setUpScrollArea();
-    pinchZoom = enablePinchZoom(elementById('wrapper', HTMLDivElement), elementById('scroller', HTMLDivElement));
+    pinchZoom = enablePinchZoom(pageElement('wrapper', HTMLDivElement), pageElement('scroller', HTMLDivElement));
   }, scrollSetUpDelayMs),
 );
 
-// A page brought back from the browser's memory starts again from its top, unzoomed, as every visit does.
-window.addEventListener('pageshow', (event) => {
-  if (event.persisted) pinchZoom?.reset();
-});
+// Coming back to the page starts it again from its top, unzoomed, as every visit does.
+onResume(() => pinchZoom?.reset());

@@ -4,7 +4,7 @@
  */
 import './stores.css';
 import { popup } from '../app/frame';
-import { elementById } from '../app/elements';
+import { pageElement } from '../app/dom';
 import { message } from '../app/message';
 import { tileLayers } from '../app/settings';
 import { onDocumentReady, onPlatformReady } from '../app/start';
@@ -12,6 +12,7 @@ import { storeLocationArray, type StoreRecord } from '../content/stores';
 import markerPicture from '../images/marker.png';
 import { backToAboutMenu } from '../info/back-to-menu';
 import { geolocation, type PositionFailure } from '../platform/geolocation';
+import { onResume } from '../platform/ready';
 import { createMap, type InfoWindow, type MapMarker, type MapView, type MarkerImage } from '../platform/map-view';
 import { systemBrowser } from '../platform/system-browser';
 import { australiaCoastline } from './coastline';
@@ -21,11 +22,11 @@ import { startCentre, territories } from './territories';
 const markerImage: MarkerImage = { url: markerPicture, width: 28, height: 40, anchorX: 14, anchorY: 39 };
 const nearestCount = 5;
 
-const mapCanvas = elementById('map_canvas', HTMLDivElement);
-const territory = elementById('territory', HTMLSelectElement);
-const nearMe = elementById('near_me', HTMLButtonElement);
-const nearestStores = elementById('nearest_stores', HTMLElement);
-const nearestList = elementById('nearest_list', HTMLOListElement);
+const mapCanvas = pageElement('map_canvas', HTMLDivElement);
+const territory = pageElement('territory', HTMLSelectElement);
+const nearMe = pageElement('near_me', HTMLButtonElement);
+const nearestStores = pageElement('nearest_stores', HTMLElement);
+const nearestList = pageElement('nearest_list', HTMLOListElement);
 
 let currentPoint: Point = startCentre;
 let map: MapView | undefined;
@@ -148,7 +149,7 @@ function showNearest(position: Point): void {
   nearestStores.hidden = false;
   map?.showOwnPosition(position);
   map?.showAround(position, found.map(({ item }) => storePoint(item.store)), nearestStores.offsetHeight);
-  elementById('nearest_title', HTMLHeadingElement).focus();
+  pageElement('nearest_title', HTMLHeadingElement).focus();
 }
 
 function closeNearest(): void {
@@ -165,8 +166,8 @@ territory.addEventListener('change', () => {
   getTerritory(territory);
 });
 nearMe.addEventListener('click', findNearestStores);
-elementById('nearest_close', HTMLButtonElement).addEventListener('click', closeNearest);
+pageElement('nearest_close', HTMLButtonElement).addEventListener('click', closeNearest);
 backToAboutMenu();
-// A page brought back from the browser's memory would show the old view: every visit starts afresh.
-window.addEventListener('pageshow', (event) => event.persisted && location.reload());
+// Coming back to the map shows the old view: every visit starts afresh.
+onResume(() => location.reload());
 onDocumentReady(() => onPlatformReady(ploatMap));

@@ -14,6 +14,7 @@ import initSqlJs from 'sql.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildService } from '../../service/app';
 import { openServiceDatabase } from '../../service/database';
+import { createMailer } from '../../service/mail/mailer';
 import { pages } from '../../src/app/pages';
 import { populateDB } from '../../src/catalogue/store';
 import { openSqliteDatabase } from '../../src/platform/sqlite/engine';
@@ -24,7 +25,8 @@ const cpuSlowdown = 4;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
 const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
-const service = await buildService({ db, appDir: resolve(import.meta.dirname, '../../dist') });
+const mailer = createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, db);
+const service = await buildService({ db, mailer, appDir: resolve(import.meta.dirname, '../../dist') });
 service.get('/bench/static.html', async (_request, reply) =>
   reply.type('text/html').send('<!doctype html><meta name="viewport" content="width=device-width"><p>Static page</p>'),
 );
@@ -120,7 +122,7 @@ async function seedingMs(): Promise<number> {
   const sqlJs = initSqlJs();
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const database = openSqliteDatabase(sqlJs, { load: async () => null, save: async () => {} });
+    const database = openSqliteDatabase(sqlJs, { exclusive: async (known, step) => (step(known < 0 ? { bytes: null, generation: 0 } : undefined), 0) });
     await new Promise<void>((done) => database.transaction(() => {}, undefined, done));
     const start = performance.now();
     await new Promise<void>((done, fail) => database.transaction(populateDB, (error) => fail(new Error(error.message)), done));

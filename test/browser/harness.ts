@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildService } from '../../service/app';
 import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
+import { createMailer } from '../../service/mail/mailer';
 
 export const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appDir = resolve(import.meta.dirname, '../../dist');
@@ -12,24 +13,39 @@ export interface System {
   /** Address of the app and its data service. */
   readonly base: string;
   readonly db: ServiceDatabase;
+  /** Where the service writes its mail when it has no SMTP server. */
+  readonly outboxDir: string;
   readonly browser: Browser;
-  /** A fresh phone: its own storage, a phone-sized touch screen. */
-  phone(options?: { serviceWorkers?: boolean }): Promise<Phone>;
+  /**
+   * A fresh phone: its own storage, a phone-sized touch screen. With
+   * `hostileContent`, the test feeds the app markup meant to attack it, so what
+   * the Content-Security-Policy refuses is recorded in `refused`, not a fault.
+   */
+  phone(options?: { serviceWorkers?: boolean; hostileContent?: boolean }): Promise<Phone>;
   close(): Promise<void>;
 }
 
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** What the Content-Security-Policy refused, on a phone given hostile content. */
+  readonly refused: readonly string[];
   /** Opens one of the app's pages, as a tap on a link would. */
   open(name: string): Promise<void>;
 }
 
+export interface SystemOptions {
+  /** An SMTP server for the service's mail (see test/mail-receiver.ts); without one mail goes to the outbox. */
+  readonly smtpUrl?: string;
+}
+
 /** Starts the data service (with a data file of its own) serving the built app, and a browser. */
-export async function startSystem(): Promise<System> {
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
   const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
-  const service = await buildService({ db, appDir });
+  const outboxDir = join(dataDir, 'outbox');
+  const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
+  const service = await buildService({ db, mailer, appDir });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
@@ -38,8 +54,9 @@ export async function startSystem(): Promise<System> {
   return {
     base,
     db,
+    outboxDir,
     browser,
-    async phone({ serviceWorkers = false } = {}) {
+    async phone({ serviceWorkers = false, hostileContent = false } = {}) {
       const context = await browser.newContext({
         ...phoneScreen,
         // Faults are injected by request routing, which a service worker would step around.
@@ -48,13 +65,17 @@ export async function startSystem(): Promise<System> {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
-      // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app.
+      // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app,
+      // unless the test is feeding it an attack (the browser reports even what it refused harmlessly).
+      const refused: string[] = [];
       page.on('console', (entry) => {
-        if (entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) pageErrors.push(entry.text());
+        if (entry.type() !== 'error' || !/Content Security Policy/i.test(entry.text())) return;
+        (hostileContent ? refused : pageErrors).push(entry.text());
       });
       return {
         context,
         page,
+        refused,
         async open(name) {
           await page.goto(`${base}/${name}.html`);
         },

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../../service/app';
 import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
+import { createMailer } from '../../service/mail/mailer';
 import { categoryArray, productsArray } from '../../src/content/catalogue';
 import { stripTypeArray } from '../../src/content/strips';
 
@@ -18,7 +19,8 @@ let service: FastifyInstance;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'ostrel-service-'));
   db = openServiceDatabase(join(dataDir, 'service.sqlite'));
-  service = await buildService({ db });
+  const mailer = createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, db);
+  service = await buildService({ db, mailer });
 });
 afterAll(async () => {
   await service.close();

@@ -1,0 +1,94 @@
+/**
+ * The service's outgoing mail. Over SMTP when a server is configured; without
+ * one, each mail is written as a `.eml` file into the outbox folder, so that a
+ * fresh `npm start` sends mail one can open and read. Either way every mail is
+ * recorded in the service's database.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createTransport } from 'nodemailer';
+import type { ServiceDatabase } from '../database';
+
+export interface MailAttachment {
+  readonly filename: string;
+  readonly content: Buffer;
+  /** Content id, for pictures the HTML part shows inline (`<img src="cid:…">`). */
+  readonly cid: string;
+  readonly contentType: string;
+}
+
+export interface MailMessage {
+  readonly to: string;
+  readonly toName?: string;
+  readonly subject: string;
+  readonly html: string;
+  readonly text: string;
+  readonly attachments?: readonly MailAttachment[];
+}
+
+export interface Mailer {
+  /** Resolves once the mail is handed to the SMTP server or written to the outbox. */
+  send(message: MailMessage): Promise<{ id: string }>;
+}
+
+export interface MailConfig {
+  /** An SMTP server as a URL (smtp:// or smtps://, credentials in it); none means the outbox. */
+  readonly smtpUrl?: string;
+  /** The sender, as a mailbox: "Ostrel <no-reply@ostrel.example>". */
+  readonly from: string;
+  /** Where mails go without an SMTP server. */
+  readonly outboxDir: string;
+}
+
+export const mailSchema = `
+  CREATE TABLE IF NOT EXISTS mail_log (
+    id TEXT PRIMARY KEY,
+    sent_at TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    transport TEXT NOT NULL CHECK (transport IN ('smtp', 'outbox')),
+    file TEXT
+  );
+`;
+
+export function createMailer(config: MailConfig, db: ServiceDatabase): Mailer {
+  db.exec(mailSchema);
+  const record = db.prepare(
+    'INSERT INTO mail_log (id, sent_at, recipient, subject, transport, file) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const smtp = config.smtpUrl ? createTransport(config.smtpUrl) : undefined;
+  const writer = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+
+  function envelope(message: MailMessage) {
+    return {
+      from: config.from,
+      to: message.toName ? { name: message.toName, address: message.to } : message.to,
+      subject: message.subject,
+      html: message.html,
+      text: message.text,
+      attachments: message.attachments?.map((attachment) => ({ ...attachment })),
+    };
+  }
+
+  return {
+    async send(message) {
+      const id = randomUUID();
+      const sentAt = new Date().toISOString();
+      if (smtp) {
+        await smtp.sendMail(envelope(message));
+        record.run(id, sentAt, message.to, message.subject, 'smtp', null);
+        return { id };
+      }
+      const { message: bytes } = await writer.sendMail(envelope(message));
+      if (!Buffer.isBuffer(bytes)) throw new Error('the mail was not built as bytes');
+      mkdirSync(config.outboxDir, { recursive: true });
+      const file = join(config.outboxDir, `${sentAt.replace(/[:.]/g, '-')}-${id}.eml`);
+      // A reader of the outbox never sees half a mail.
+      writeFileSync(`${file}.part`, bytes);
+      renameSync(`${file}.part`, file);
+      record.run(id, sentAt, message.to, message.subject, 'outbox', file);
+      return { id };
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
+import { createMailer, type MailMessage } from '../../service/mail/mailer';
+import { startMailReceiver } from '../mail-receiver';
+
+let dataDir: string;
+let db: ServiceDatabase;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-mail-'));
+  db = openServiceDatabase(join(dataDir, 'service.sqlite'));
+});
+afterEach(() => {
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const picture = Buffer.from('89504e470d0a1a0a', 'hex');
+const mail: MailMessage = {
+  to: 'friend@example.com',
+  toName: 'Sam Friend',
+  subject: 'A comparison',
+  html: '<p>Hello <img src="cid:fitting-1"></p>',
+  text: 'Hello',
+  attachments: [{ filename: 'fitting.png', content: picture, cid: 'fitting-1', contentType: 'image/png' }],
+};
+const from = 'Ostrel <no-reply@ostrel.test>';
+const logged = () => db.prepare('SELECT recipient, subject, transport, file FROM mail_log').all();
+
+describe('the mailer', () => {
+  it('without an SMTP server writes each mail whole into the outbox and records it', async () => {
+    const outboxDir = join(dataDir, 'outbox');
+    const { id } = await createMailer({ from, outboxDir }, db).send(mail);
+    const files = readdirSync(outboxDir);
+    expect(files).toEqual([expect.stringMatching(new RegExp(`${id}\\.eml$`))]);
+    const parsed = await simpleParser(readFileSync(join(outboxDir, files[0]!)), { skipImageLinks: true });
+    expect(parsed.to).toMatchObject({ value: [{ address: 'friend@example.com', name: 'Sam Friend' }] });
+    expect(parsed.from?.value).toEqual([{ address: 'no-reply@ostrel.test', name: 'Ostrel' }]);
+    expect(parsed.subject).toBe('A comparison');
+    expect(parsed.html).toContain('cid:fitting-1');
+    expect(parsed.text?.trim()).toBe('Hello');
+    expect(parsed.attachments.map((attachment) => [attachment.cid, attachment.content.equals(picture)])).toEqual([['fitting-1', true]]);
+    expect(logged()).toEqual([{ recipient: 'friend@example.com', subject: 'A comparison', transport: 'outbox', file: join(outboxDir, files[0]!) }]);
+  });
+
+  it('with an SMTP server hands the mail over, and reports a server that refuses it', async () => {
+    const receiver = await startMailReceiver();
+    try {
+      await createMailer({ from, outboxDir: join(dataDir, 'outbox'), smtpUrl: receiver.smtpUrl }, db).send(mail);
+      const arrived = await receiver.next();
+      expect(arrived.subject).toBe('A comparison');
+      expect(arrived.attachments[0]?.cid).toBe('fitting-1');
+      expect(logged()).toEqual([expect.objectContaining({ transport: 'smtp', file: null })]);
+    } finally {
+      await receiver.close();
+    }
+    // Nothing listens there any more: the send fails and nothing is recorded as sent.
+    await expect(createMailer({ from, outboxDir: join(dataDir, 'outbox'), smtpUrl: receiver.smtpUrl }, db).send(mail)).rejects.toThrow();
+    expect(logged()).toHaveLength(1);
+  });
+});
