@@ -130,3 +130,16 @@ export async function touchGesture(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Serves the pages in fixtures/ through Vite, for tests of a module in a page of its own. */
+export async function startFixtureServer(): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, 'fixtures'),
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  await vite.listen();
+  return { url: vite.resolvedUrls!.local[0]!, close: () => vite.close() };
+}

@@ -1,26 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, phoneScreen } from './harness';
+import { launchBrowser, phoneScreen, startFixtureServer } from './harness';
 
-let vite: ViteDevServer;
+let fixtures: Awaited<ReturnType<typeof startFixtureServer>>;
 let browser: Browser;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: resolve(import.meta.dirname, 'fixtures'),
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0 },
-  });
-  await vite.listen();
+  fixtures = await startFixtureServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser.close();
-  await vite.close();
+  await fixtures.close();
 });
 
 const tile = readFileSync(resolve(import.meta.dirname, 'fixtures/tile.png'));
@@ -32,7 +25,7 @@ it('with two layers shows the map-type control as a bar at the middle of the rig
     requested.push(new URL(route.request().url()).pathname.split('/')[2]!);
     return route.fulfill({ body: tile, contentType: 'image/png' });
   });
-  await page.goto(`${vite.resolvedUrls!.local[0]}map.html`);
+  await page.goto(`${fixtures.url}map.html`);
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
 
   const buttons = page.locator('.map-type-control button');
