@@ -33,13 +33,11 @@ let map: MapView | undefined;
 let infowindow: InfoWindow | undefined;
 /** One marker per store record, in list order. */
 let markers: MapMarker[] = [];
-/** Only the answer to the latest request for the phone's position counts. */
-let positionRequest = 0;
 
 const storePoint = (store: StoreRecord): Point => ({ lat: Number(store.lat), lng: Number(store.lon) });
 
 function ploatMap(): void {
-  map = createMap(mapCanvas, {
+  const view = createMap(mapCanvas, {
     zoom: 4,
     center: currentPoint,
     mapType: 0,
@@ -47,11 +45,11 @@ function ploatMap(): void {
     mapTypeControl: { style: 'horizontal-bar', position: 'right-center' },
     outline: australiaCoastline,
   });
-  infowindow = map.createInfoWindow();
-  const view = map;
+  infowindow = view.createInfoWindow();
   markers = storeLocationArray.map((store, index) =>
     view.addMarker({ position: storePoint(store), image: markerImage, title: store.name, onTap: () => showStore(index) }),
   );
+  map = view;
   performance.mark('markers-placed');
 }
 
@@ -89,18 +87,16 @@ function getTerritory(list: HTMLSelectElement): void {
 
 // ---- Stores near me --------------------------------------------------------
 
+/** One request at a time: the button waits, disabled, for the answer. */
 function findNearestStores(): void {
-  const request = ++positionRequest;
   nearMe.disabled = true;
   nearMe.textContent = 'Finding you…';
   geolocation.getCurrentPosition(
     (position) => {
-      if (request !== positionRequest) return;
       resetNearMe();
       showNearest(position);
     },
     (failure) => {
-      if (request !== positionRequest) return;
       resetNearMe();
       popup(message('Ostrel', positionFailureText(failure), 'grey'));
     },
