@@ -1,49 +1,123 @@
-// Renders the hand-drawn SVG sources in scripts/pictures/ to the PNGs that the
-// app and the data service ship. The PNGs are committed, so nothing needs a
-// browser at run time; run this again after editing a source:
+// Renders the hand-drawn SVG sources in scripts/pictures/ to the pictures that
+// the app ships: WebP at the densities phones show them, a PNG beside each for
+// browsers without WebP, and the favicon. The results are committed, so nothing
+// needs a browser at run time; run this again after editing a source:
 //   npx tsx scripts/render-pictures.ts [part of an output name, to render only those]
+// (The data service draws its product pictures itself, from service/pictures/.)
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (p: string) => join(root, 'scripts/pictures', p);
 const out = (p: string) => join(root, p);
 
-// The catalogue's product categories; each has a tile picture and two product pictures.
+// The catalogue's product categories, each with its tile picture.
 const kinds = [
   'downlights', 'strip-lighting', 'panel-lights', 'high-bays', 'flood-lights',
   'garden-lights', 'lighting-controls', 'led-globes', 'batten-lights', 'wall-lights',
   'track-lighting', 'emergency-lighting', 'oyster-lights', 'power-supplies',
 ] as const;
 
-/** `scale` renders at a multiple of the CSS size, for pictures shown at that density; `transparent` keeps the alpha. */
-type Job = { from: string; to: string; width: number; height: number; scale?: number; transparent?: boolean };
+/** One file made from a source: at `scale` times the CSS size, as PNG or WebP (a quality, or lossless). */
+type Output = { to: string; scale: number } & ({ format: 'png' } | { format: 'webp'; quality: number | 'lossless' });
+/** `transparent` keeps the alpha; otherwise the picture is drawn on white. */
+type Job = { from: string; width: number; height: number; transparent?: boolean; outputs: Output[] };
 
-// The frame's pictures, shown at three times their pixel density on phone screens.
+/**
+ * The frame's pictures, as the frame markup names them: WebP at twice and three
+ * times the CSS size (phone screens), and the PNG fallback at three times.
+ */
 const frame: [name: string, width: number, height: number][] = [
   ['logo', 180, 40], ['back_btn', 34, 34], ['bot1', 28, 28], ['bot2', 28, 28], ['bot3', 28, 28], ['bot4', 28, 28],
   ['vai_user', 28, 28], ['ajax-loader', 32, 32], ['background_bottom', 8, 55], ['ok_btn', 50, 26],
 ];
+// Flat drawings with hard edges: lossy WebP at this quality keeps them clean at a fraction of the PNG.
+const frameQuality = 0.9;
 
 const jobs: Job[] = [
   ...frame.map(([name, width, height]): Job => ({
-    from: `frame/${name}.svg`, to: `src/images/${name}.png`, width, height, scale: 3, transparent: true,
+    from: `frame/${name}.svg`, width, height, transparent: true,
+    outputs: [
+      { to: `src/images/${name}.png`, scale: 3, format: 'png' },
+      { to: `src/images/${name}-2x.webp`, scale: 2, format: 'webp', quality: frameQuality },
+      { to: `src/images/${name}-3x.webp`, scale: 3, format: 'webp', quality: frameQuality },
+    ],
   })),
   // The store map's marker, its tip at the bottom centre.
-  { from: 'map/marker.svg', to: 'src/images/marker.png', width: 28, height: 40, scale: 3, transparent: true },
-  { from: 'icons/icon.svg', to: 'src/images/icons/icon-192.png', width: 192, height: 192 },
-  { from: 'icons/icon.svg', to: 'src/images/icons/icon-512.png', width: 512, height: 512 },
-  { from: 'icons/maskable.svg', to: 'src/images/icons/maskable-512.png', width: 512, height: 512 },
-  { from: 'icons/icon.svg', to: 'src/images/icons/apple-touch-icon.png', width: 180, height: 180 },
-  ...kinds.flatMap((k): Job[] => [
-    { from: `categories/${k}.svg`, to: `src/images/categories/${k}.png`, width: 160, height: 172 },
-    // Thumbnails are shown at their own size in an 84×90 box.
-    { from: `products/${k}-thumb.svg`, to: `service/pictures/${k}-thumb.png`, width: 80, height: 86 },
-    { from: `products/${k}-normal.svg`, to: `service/pictures/${k}-normal.png`, width: 560, height: 400 },
-  ]),
+  { from: 'map/marker.svg', width: 28, height: 40, transparent: true, outputs: [{ to: 'src/images/marker.png', scale: 3, format: 'png' }] },
+  { from: 'icons/icon.svg', width: 192, height: 192, outputs: [{ to: 'src/images/icons/icon-192.png', scale: 1, format: 'png' }] },
+  { from: 'icons/icon.svg', width: 512, height: 512, outputs: [{ to: 'src/images/icons/icon-512.png', scale: 1, format: 'png' }] },
+  { from: 'icons/maskable.svg', width: 512, height: 512, outputs: [{ to: 'src/images/icons/maskable-512.png', scale: 1, format: 'png' }] },
+  { from: 'icons/icon.svg', width: 180, height: 180, outputs: [{ to: 'src/images/icons/apple-touch-icon.png', scale: 1, format: 'png' }] },
+  // Category tiles show their picture at 80×86 from a source drawn at twice that.
+  ...kinds.map((kind): Job => ({
+    from: `categories/${kind}.svg`, width: 160, height: 172,
+    outputs: [
+      { to: `src/images/categories/${kind}.png`, scale: 1, format: 'png' },
+      { to: `src/images/categories/${kind}.webp`, scale: 1, format: 'webp', quality: 0.85 },
+    ],
+  })),
 ];
+
+/** The sizes in the favicon, which browsers ask for at /favicon.ico when a page names none. */
+const faviconSizes = [16, 32, 48];
+
+async function render(page: Page, svg: string, width: number, height: number, transparent: boolean): Promise<Buffer> {
+  // CSS size wins over the file's width/height, so one source serves several sizes.
+  await page.setContent(
+    `<!doctype html><style>html,body{margin:0;background:${transparent ? 'transparent' : '#fff'}}` +
+      `svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
+  );
+  // Pictures that paint their own full-bleed background are opaque RGB PNGs (smaller); frame pictures keep alpha.
+  return page.screenshot({ omitBackground: transparent, clip: { x: 0, y: 0, width, height } });
+}
+
+/** The browser's own WebP encoder; a quality of 1 makes it lossless. */
+async function webp(page: Page, png: Buffer, quality: number | 'lossless'): Promise<Buffer> {
+  const encoded = await page.evaluate(
+    async ({ base64, quality }) => {
+      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
+      const result = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of result) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { base64: png.toString('base64'), quality: quality === 'lossless' ? 1 : quality },
+  );
+  return Buffer.from(encoded, 'base64');
+}
+
+/** An ICO file holding PNG pictures, which every current browser reads. */
+function icoOf(pngs: readonly { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pngs.map(({ png }) => png)]);
+}
+
+async function save(path: string, bytes: Buffer, note: string): Promise<void> {
+  await mkdir(dirname(out(path)), { recursive: true });
+  await writeFile(out(path), bytes);
+  console.log(`${path}  ${note}  ${(bytes.length / 1024).toFixed(1)} KB`);
+}
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -52,23 +126,24 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
   const only = process.argv[2];
-  for (const job of jobs.filter((each) => !only || each.to.includes(only))) {
+  const wanted = (path: string) => !only || path.includes(only);
+  for (const job of jobs) {
+    const outputs = job.outputs.filter((output) => wanted(output.to));
+    if (outputs.length === 0) continue;
     const svg = await readFile(src(job.from), 'utf8');
-    const width = job.width * (job.scale ?? 1);
-    const height = job.height * (job.scale ?? 1);
-    // CSS size wins over the file's width/height, so one source serves several sizes.
-    await page.setContent(
-      `<!doctype html><style>html,body{margin:0;background:${job.transparent ? 'transparent' : '#fff'}}` +
-        `svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
-    );
-    // Pictures that paint their own full-bleed background are opaque RGB PNGs (smaller); frame pictures keep alpha.
-    const png = await page.screenshot({
-      omitBackground: job.transparent ?? false,
-      clip: { x: 0, y: 0, width, height },
-    });
-    await mkdir(dirname(out(job.to)), { recursive: true });
-    await writeFile(out(job.to), png);
-    console.log(`${job.to}  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB`);
+    for (const output of outputs) {
+      const width = job.width * output.scale;
+      const height = job.height * output.scale;
+      const png = await render(page, svg, width, height, job.transparent ?? false);
+      const bytes = output.format === 'png' ? png : await webp(page, png, output.quality);
+      await save(output.to, bytes, `${width}x${height}`);
+    }
+  }
+  if (wanted('src/images/icons/favicon.ico')) {
+    const svg = await readFile(src('icons/icon.svg'), 'utf8');
+    const pngs = [];
+    for (const size of faviconSizes) pngs.push({ size, png: await render(page, svg, size, size, true) });
+    await save('src/images/icons/favicon.ico', icoOf(pngs), faviconSizes.map((size) => `${size}x${size}`).join(', '));
   }
 } finally {
   await browser.close();
