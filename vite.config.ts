@@ -19,10 +19,12 @@ function screenFrame(policy: string): Plugin {
           if (!page) throw new Error(`${filename} is not one of the app's pages`);
           const head =
             `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
-            `<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">` +
+            // Zoom stays allowed (the frame's touch-action keeps the page itself still), so that people who need it can zoom.
+            `<meta name="viewport" content="width=device-width, initial-scale=1">` +
             `<meta name="theme-color" content="#000000">` +
             `<meta name="apple-mobile-web-app-capable" content="yes">` +
             `<meta name="mobile-web-app-capable" content="yes">` +
+            `<link rel="icon" href="favicon.ico" sizes="16x16 32x32 48x48">` +
             `<link rel="apple-touch-icon" href="apple-touch-icon.png">` +
             `<title>${page.title}</title>` +
             // The engine is fetched while the page parses rather than once its scripts run.
@@ -71,7 +73,7 @@ export default defineConfig(({ mode }) => {
           // The SQLite engine is a chunk of its own, loaded only by the pages that keep data.
           manualChunks: (id) => (id.includes('/node_modules/sql.js/') ? 'sqlite' : undefined),
           assetFileNames: (asset) =>
-            /\.(svg|png|gif|jpe?g)$/.test(asset.names[0] ?? '') ? 'images/[name][extname]' : 'assets/[name]-[hash][extname]',
+            /\.(svg|png|webp|gif|jpe?g)$/.test(asset.names[0] ?? '') ? 'images/[name][extname]' : 'assets/[name]-[hash][extname]',
         },
       },
     },
@@ -99,7 +101,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{html,js,css,svg,png,gif,jpg,wasm,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,svg,png,webp,ico,gif,jpg,wasm,webmanifest}'],
           // Every page is precached under its own name; there is no single-page fallback.
           navigateFallback: null,
           // Nothing at run time: the data service's answers always come from the network.

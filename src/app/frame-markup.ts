@@ -1,36 +1,70 @@
 import { tabs, type PageFrame } from './pages.ts';
 
-/** Where the frame's pictures are, as the page sources name them. */
+/** Where the frame's pictures are, as the page sources name them (the build gives them their final addresses). */
 const images = '/src/images';
 
-export function backAreaMarkup(id: string, arrow: boolean): string {
-  const image = arrow ? `<img class="back-arrow" src="${images}/back_btn.png" width="34" height="34" alt="Back">` : '';
-  return `<div id="${id}" class="back-area" role="button" aria-label="Back">${image}</div>`;
+/** The files of one of the frame's pictures: WebP at twice and three times its size, the PNG for browsers without WebP. */
+export interface FramePicture {
+  readonly webp2x: string;
+  readonly webp3x: string;
+  readonly png: string;
 }
 
-export const logoMarkup = `<div class="logo-area"><img class="logo" src="${images}/logo.png" width="180" height="40" alt="Ostrel"></div>`;
+const framePicture = (name: string): FramePicture => ({
+  webp2x: `${images}/${name}-2x.webp`,
+  webp3x: `${images}/${name}-3x.webp`,
+  png: `${images}/${name}.png`,
+});
+
+/** A picture element: the phone takes the WebP of its density, a browser without WebP the PNG. */
+function pictureMarkup(picture: FramePicture, imgAttributes: string, pictureAttributes = ''): string {
+  return (
+    `<picture${pictureAttributes}><source type="image/webp" srcset="${picture.webp2x} 2x, ${picture.webp3x} 3x">` +
+    `<img src="${picture.png}" ${imgAttributes}></picture>`
+  );
+}
+
+/**
+ * The header's back-arrow area: one button over its whole quarter, named
+ * "Back". An area without its arrow still takes taps, but assistive technology
+ * and the keyboard pass it by (see `setBackArrowShown`).
+ */
+export function backAreaMarkup(id: string, arrow: FramePicture | undefined): string {
+  const image = arrow ? pictureMarkup(arrow, 'width="34" height="34" alt=""', ' class="back-arrow"') : '';
+  const unseen = arrow ? '' : ' aria-hidden="true" tabindex="-1"';
+  return `<button id="${id}" class="back-area" type="button" aria-label="Back"${unseen}>${image}</button>`;
+}
+
+const logoMarkup = `<div class="logo-area">${pictureMarkup(framePicture('logo'), 'class="logo" width="180" height="40" alt="Ostrel"')}</div>`;
 
 function tabBarMarkup(page: PageFrame): string {
   const entries = tabs.map((tab) => {
-    const dimmed = tab.section === page.section ? '' : ' class="active-page"';
-    return `<li><a href="${tab.page}.html"${dimmed}><img src="${images}/${tab.image}.png" width="28" height="28" alt=""><span>${tab.label}</span></a></li>`;
+    const state = tab.section === page.section ? ' aria-current="page"' : ' class="active-page"';
+    const picture = pictureMarkup(framePicture(tab.image), 'width="28" height="28" alt=""');
+    return `<li><a href="${tab.page}.html"${state}>${picture}<span>${tab.label}</span></a></li>`;
   });
   return `<nav id="footer"><ul class="tabs">${entries.join('')}</ul></nav>`;
 }
 
-/** The whole frame of a page around its own content: header, scroll area, tab bar, indicator and dialogs. */
+/**
+ * The whole frame of a page around its own content, in reading order: header,
+ * the content (the page's main landmark; a scroll area takes the keyboard's
+ * focus so that it can be scrolled without a finger), tab bar, then the busy
+ * indicator and the dialogs, which the style sheet stacks above them.
+ */
 export function frameMarkup(page: PageFrame, content: string): string {
-  const back = page.backArea ? backAreaMarkup(page.backArea.id, page.backArea.arrow) : '';
+  const back = page.backArea ? backAreaMarkup(page.backArea.id, page.backArea.arrow ? framePicture('back_btn') : undefined) : '';
   const body = page.scrollArea
-    ? `<div id="wrapper"><div id="scroller">${content}</div></div>`
-    : `<div id="fullpage">${content}</div>`;
+    ? `<main id="wrapper" tabindex="0"><div id="scroller">${content}</div></main>`
+    : `<main id="fullpage">${content}</main>`;
   const busy = page.busy
-    ? `<div id="activity-indicator"${page.busy === 'hidden' ? ' hidden' : ''}><img src="${images}/ajax-loader.png" width="32" height="32" alt="Please wait"></div>`
+    ? `<div id="activity-indicator" role="status"${page.busy === 'hidden' ? ' hidden' : ''}>` +
+      `${pictureMarkup(framePicture('ajax-loader'), 'width="32" height="32" alt="Please wait"')}</div>`
     : '';
   const dialog = page.dialog
     ? `<div id="update-notice" role="status" hidden></div>` +
       `<div id="dialog-overlay" hidden></div>` +
-      `<div id="dialog-box" role="alertdialog" aria-modal="true" hidden><div id="dialog-message"></div><button id="dialog-ok" type="button">OK</button></div>`
+      `<dialog id="dialog-box" role="alertdialog" aria-labelledby="dialog-message"><div id="dialog-message"></div><button id="dialog-ok" type="button">OK</button></dialog>`
     : '';
-  return `${body}<header id="header">${back}${logoMarkup}</header>${tabBarMarkup(page)}${busy}${dialog}`;
+  return `<header id="header">${back}${logoMarkup}</header>${body}${tabBarMarkup(page)}${busy}${dialog}`;
 }

@@ -1,10 +1,13 @@
-import './frame.css';
-
 /**
  * The frame every screen shares: the message dialog, the update notice, the
  * busy indicator and busy state, and the scroll area. Its elements are written
  * into each page at build time; a page without an element never uses it.
  */
+import './frame.css';
+import backArrowPng from '../images/back_btn.png';
+import backArrow2x from '../images/back_btn-2x.webp';
+import backArrow3x from '../images/back_btn-3x.webp';
+import { backAreaMarkup, type FramePicture } from './frame-markup';
 
 /**
  * The frame's own elements, taken once as the page starts: whatever content is
@@ -36,24 +39,37 @@ const waitingMessages: string[] = [];
 /**
  * Shows a message (app-made rich text, see `message`) until the user taps "OK",
  * and returns at once. A message issued while another is shown waits behind it.
+ * The box is the platform's modal dialog: it takes the focus, gives it back
+ * when it closes, closes on Escape as on "OK", and the page behind it is inert.
  */
 export function popup(richText: string): void {
   waitingMessages.push(richText);
   if (!messageShown) showNextMessage();
 }
 
+const messageBox = element('dialog-box');
+const dialogBox = messageBox instanceof HTMLDialogElement ? messageBox : undefined;
+
 function showNextMessage(): void {
-  const box = element('dialog-box');
   const holder = element('dialog-message');
-  if (!box || !holder) return;
+  if (!dialogBox || !holder) return;
   const next = waitingMessages.shift();
   messageShown = next !== undefined;
-  if (next !== undefined) holder.innerHTML = next;
-  box.hidden = !messageShown;
+  if (next !== undefined) {
+    holder.innerHTML = next;
+    dialogBox.showModal();
+  }
   updateOverlay();
 }
 
-element('dialog-ok')?.addEventListener('click', showNextMessage);
+element('dialog-ok')?.addEventListener('click', () => {
+  dialogBox?.close();
+  showNextMessage();
+});
+// Closed otherwise (Escape, a phone's back key): the next message follows as after "OK".
+dialogBox?.addEventListener('close', () => {
+  if (!dialogBox.open) showNextMessage();
+});
 
 // ---- Update notice -------------------------------------------------------
 
@@ -124,10 +140,34 @@ export function endBusyState(): void {
 
 // ---- Back arrow ----------------------------------------------------------
 
-/** Shows or hides the arrow of a back-arrow area; the area itself keeps taking taps either way. */
+/**
+ * Shows or hides the arrow of a back-arrow area. The area keeps taking taps
+ * either way; while it shows nothing, assistive technology and the keyboard
+ * pass it by, so that no invisible "Back" is announced.
+ */
 export function setBackArrowShown(areaId: string, shown: boolean): void {
-  const arrow = document.getElementById(areaId)?.querySelector<HTMLElement>('.back-arrow');
-  if (arrow) arrow.hidden = !shown;
+  const area = document.getElementById(areaId);
+  const arrow = area?.querySelector<HTMLElement>('.back-arrow');
+  if (!area || !arrow) return;
+  arrow.hidden = !shown;
+  if (shown) {
+    area.removeAttribute('aria-hidden');
+    area.removeAttribute('tabindex');
+  } else {
+    area.setAttribute('aria-hidden', 'true');
+    area.tabIndex = -1;
+  }
+}
+
+const backArrow: FramePicture = { webp2x: backArrow2x, webp3x: backArrow3x, png: backArrowPng };
+
+/** A back-arrow area for a screen that adds one to its header later (the catalogue), its arrow shown. */
+export function createBackArea(id: string): HTMLButtonElement {
+  const template = document.createElement('template');
+  template.innerHTML = backAreaMarkup(id, backArrow);
+  const area = template.content.firstElementChild;
+  if (!(area instanceof HTMLButtonElement)) throw new Error(`the back-arrow area #${id} is not a button`);
+  return area;
 }
 
 // ---- Scroll area -----------------------------------------------------------
@@ -156,15 +196,3 @@ export function setUpScrollArea(): ScrollArea {
     },
   };
 }
-
-// ---- The page as a whole -------------------------------------------------
-
-// The page itself never moves under a finger: only the scroll area (and a map) follow it.
-document.addEventListener(
-  'touchmove',
-  (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (!target?.closest('#wrapper, [data-touch-pans]')) event.preventDefault();
-  },
-  { passive: false },
-);

@@ -19,7 +19,7 @@ backToAboutMenu();
 onDocumentReady(() =>
   setTimeout(() => {
     setUpScrollArea();
-    pinchZoom = enablePinchZoom(pageElement('wrapper', HTMLDivElement), pageElement('scroller', HTMLDivElement));
+    pinchZoom = enablePinchZoom(pageElement('wrapper', HTMLElement), pageElement('scroller', HTMLDivElement));
   }, scrollSetUpDelayMs),
 );
 

@@ -16,8 +16,12 @@ describe('every page', () => {
     expect(await header.boundingBox()).toMatchObject({ y: 0, height: 67 });
     expect(await page.locator('#header .logo').isVisible()).toBe(true);
     if (frame.backArea) {
-      expect(await page.locator(`#header #${frame.backArea.id}`).count()).toBe(1);
+      const area = page.locator(`#header #${frame.backArea.id}`);
+      expect(await area.evaluate((element) => element.tagName)).toBe('BUTTON');
       expect(await page.locator(`#${frame.backArea.id} img`).count()).toBe(frame.backArea.arrow ? 1 : 0);
+      // Assistive technology meets a "Back" button exactly while its arrow shows (the calculator hides it at start).
+      const arrowShown = frame.backArea.arrow && (await page.locator(`#${frame.backArea.id} .back-arrow`).isVisible());
+      expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(arrowShown ? 1 : 0);
     } else {
       expect(await page.locator('#header .back-area').count()).toBe(0);
     }
@@ -31,6 +35,7 @@ describe('every page', () => {
       const entry = entries.nth(index);
       const current = tab.section === frame.section;
       expect(await entry.getAttribute('class')).toBe(current ? null : 'active-page');
+      expect(await entry.getAttribute('aria-current')).toBe(current ? 'page' : null);
       expect(await entry.evaluate((element) => getComputedStyle(element).opacity)).toBe(current ? '1' : '0.3');
       expect(await entry.getAttribute('href')).toBe(`${tab.page}.html`);
     }
@@ -52,7 +57,7 @@ describe('every page', () => {
     expect(navigation.loadEventEnd).toBeLessThanOrEqual(ready);
   });
 
-  it('can be installed: the manifest names the app and its icons', async () => {
+  it('can be installed: the manifest names the app and its icons; the favicon is there where browsers look', async () => {
     const { page, open } = await system.phone();
     await open('index');
     const manifest = await page.evaluate(async () => {
@@ -62,6 +67,12 @@ describe('every page', () => {
       return { name: body.name, display: body.display, icons };
     });
     expect(manifest).toEqual({ name: 'Ostrel', display: 'standalone', icons: [true, true, true] });
+    const favicon = await page.evaluate(async () => {
+      const named = await fetch(document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href);
+      const bytes = new Uint8Array(await (await fetch('/favicon.ico')).arrayBuffer());
+      return { named: named.ok, icon: [...bytes.subarray(0, 4)] };
+    });
+    expect(favicon).toEqual({ named: true, icon: [0, 0, 1, 0] });
   });
 
   it('a tap on a tab opens its page, and on the current one loads it afresh', async () => {
@@ -112,6 +123,25 @@ describe('the frame and the platform in a page', () => {
     await page.tap('#dialog-ok');
     expect(await visible('#dialog-box')).toBe(false);
     expect(await visible('#dialog-overlay')).toBe(false);
+  });
+
+  it('the message box is a named modal dialog: it takes the focus, Escape acts as OK, and the focus comes back', async () => {
+    await freshFixture();
+    await page.focus('#in-content');
+    await call(`popup(window.frame.message('Ostrel', 'First', 'grey'))`);
+    await call(`popup(window.frame.message('DISCLAIMER', 'Second', 'plain'))`);
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    expect(await page.getByRole('alertdialog', { name: 'Ostrel First' }).isVisible()).toBe(true);
+    expect(await focused()).toBe('dialog-ok');
+    // The page behind is inert: nothing there can take the focus.
+    expect(await page.evaluate(() => (document.getElementById('in-content')!.focus(), document.activeElement?.id))).toBe('dialog-ok');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#dialog-message h3').innerText()).toBe('DISCLAIMER');
+    expect(await focused()).toBe('dialog-ok');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => visible('#dialog-box')).toBe(false);
+    expect(await visible('#dialog-overlay')).toBe(false);
+    expect(await focused()).toBe('in-content');
   });
 
   it('keeps the overlay, which takes every tap, while a busy state runs', async () => {
@@ -200,5 +230,31 @@ describe('the frame and the platform in a page', () => {
     await dialog.locator('button').tap();
     expect(await page.locator('.native-dialog').count()).toBe(0);
     expect(await page.evaluate('window.answers')).toEqual([2, 'alerted']);
+  });
+
+  it('draws the native dialogs as named modal dialogs: a confirmation waits for a button, Escape closes an alert', async () => {
+    await freshFixture();
+    await page.focus('#in-content');
+    await page.evaluate(`
+      window.answers = [];
+      window.platform.nativeDialogs.confirm('Remove this product?', (index) => window.answers.push(index), 'Ostrel', ['Yes', 'No']);
+      window.platform.nativeDialogs.alert('Saved', () => window.answers.push('alerted'), 'Done');
+    `);
+    const confirmation = page.getByRole('alertdialog', { name: 'Ostrel' });
+    expect(await confirmation.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
+    // Twice, as the browser lets a page refuse Escape only once without a tap in between.
+    for (let time = 0; time < 2; time += 1) await page.keyboard.press('Escape');
+    await page.waitForTimeout(100);
+    expect(await confirmation.isVisible()).toBe(true);
+    expect(await page.evaluate('window.answers')).toEqual([]);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Done' });
+    expect(await alert.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.native-dialog').count()).toBe(0);
+    expect(await page.evaluate('window.answers')).toEqual([2, 'alerted']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('in-content');
   });
 });

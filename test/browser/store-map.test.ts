@@ -129,12 +129,13 @@ describe('the store map', () => {
       await expect.poll(() => window.locator('h3.title').allInnerTexts()).toEqual([name]);
       expect(await window.count()).toBe(1);
       expect(await window.locator('p').innerText()).toBe(byName(name).address);
-      // The heading wears the shared heading style: centred, 15 px, blue.
+      // The heading wears the shared heading style: centred, 15 px, in the blue of the header's rule.
       const style = await window.locator('h3.title').evaluate((heading) => {
         const { textAlign, fontSize, color } = getComputedStyle(heading);
         return { textAlign, fontSize, color };
       });
-      expect(style).toEqual({ textAlign: 'center', fontSize: '15px', color: 'rgb(26, 134, 208)' });
+      const ruleBlue = await page.locator('#header').evaluate((header) => getComputedStyle(header).borderBottomColor);
+      expect(style).toEqual({ textAlign: 'center', fontSize: '15px', color: ruleBlue });
       // The window's tip stands on top of the marker's picture (both measured in one frame: the map may still pan).
       const [dx, dy] = await page.evaluate((alt) => {
         const tip = document.querySelector('.leaflet-popup-tip-container')!.getBoundingClientRect();
