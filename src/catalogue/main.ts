@@ -1,9 +1,8 @@
 /** The catalogue browser: categories, the products of one, the details of one product. */
 import './catalogue.css';
-import backArrowUrl from '../images/back_btn.png';
 import { pageElement } from '../app/dom';
 import { drawLastShown, drawScreen } from '../app/first-screen';
-import { busyIndicator, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
+import { busyIndicator, createBackArea, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { richText, richTextMarkup } from '../app/rich-text';
 import { onDocumentReady, onPlatformReady } from '../app/start';
 import { browserDataPlatform } from '../data/browser-platform';
@@ -112,16 +111,7 @@ let backArea: HTMLElement | undefined;
 function showHeaderWithBackArea(): void {
   if (backArea) return;
   const header = pageElement('header');
-  backArea = document.createElement('div');
-  backArea.id = 'backbtn';
-  backArea.className = 'back-area';
-  backArea.setAttribute('role', 'button');
-  backArea.setAttribute('aria-label', 'Back');
-  const arrow = new Image(34, 34);
-  arrow.className = 'back-arrow';
-  arrow.src = backArrowUrl;
-  arrow.alt = 'Back';
-  backArea.append(arrow);
+  backArea = createBackArea('backbtn');
   backArea.addEventListener('click', goBack);
   header.replaceChildren(backArea, ...header.querySelectorAll('.logo-area'));
 }
