@@ -1,34 +1,45 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { drawPicture, hashOf, kindOf, seriesOf, type Drawing, type PictureSize } from '../product-pictures';
 
-const picturesDir = resolve(import.meta.dirname, '../pictures');
+/** Each picture style with the size of drawing that serves it. */
+const styleSizes = { mob_thumbnail: 'thumb', mob_normal: 'normal', sav_calc_img: 'normal' } as const satisfies Record<string, PictureSize>;
+type Style = keyof typeof styleSizes;
 
-/** Each picture style with the size variant that serves it. */
-const styleVariants = { mob_thumbnail: 'thumb', mob_normal: 'normal', sav_calc_img: 'normal' } as const;
-type Style = keyof typeof styleVariants;
-
-/** The picture kinds drawn for the service: one per category picture of the built-in catalogue. */
-const kinds = ['downlights', 'strip-lighting', 'panel-lights', 'high-bays', 'flood-lights', 'garden-lights',
-  'lighting-controls', 'led-globes', 'batten-lights', 'wall-lights', 'track-lighting', 'emergency-lighting',
-  'oyster-lights', 'power-supplies'] as const;
+/** Drawn pictures kept, by what they were drawn from; a changed catalogue draws anew. */
+const cacheLimit = 2000;
 
 /**
  * Pictures at the image addresses. Every file name the catalogue names has a
- * picture: a category's is drawn for its kind, a product's is its category's
- * kind, and a name of a kind not drawn gets one of the drawn ones, always the same.
+ * picture: a category's is the drawing of its kind; a product's is its first
+ * category's drawing in the variant of its place among that category's
+ * products, with its series written on it; a name of a kind not drawn gets
+ * one of the drawn kinds, always the same.
  */
 export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
   const categoryImage = db.prepare('SELECT image FROM category WHERE image = ?').pluck();
-  const productCategoryImage = db
-    .prepare(
-      `SELECT COALESCE((SELECT category.image FROM product_category JOIN category ON category.id = product_category.category_id
-                        WHERE product_category.product_id = product.id LIMIT 1), product.image)
-       FROM product WHERE product.image = ? LIMIT 1`,
-    )
-    .pluck();
-  const cache = new Map<string, Buffer>();
+  const productDrawn = db.prepare(
+    `WITH chosen AS (SELECT id, name, image FROM product WHERE image = ? ORDER BY id LIMIT 1),
+          home AS (SELECT category_id FROM product_category WHERE product_id = (SELECT id FROM chosen) ORDER BY rowid LIMIT 1)
+     SELECT chosen.name AS name, chosen.image AS image, category.image AS categoryImage,
+            (SELECT COUNT(DISTINCT product_id) FROM product_category
+             WHERE category_id = home.category_id AND product_id < chosen.id) AS place
+     FROM chosen LEFT JOIN home LEFT JOIN category ON category.id = home.category_id`,
+  );
+  const cache = new Map<string, string>();
+
+  function drawingFor(file: string): Drawing | undefined {
+    const category = categoryImage.get(file) as string | undefined;
+    if (category !== undefined) return { kind: kindOf(category), variant: 0 };
+    const product = productDrawn.get(file) as { name: string; image: string; categoryImage: string | null; place: number | null } | undefined;
+    if (!product) return undefined;
+    const name = String(product.name);
+    return {
+      kind: kindOf(product.categoryImage ?? product.image),
+      variant: product.categoryImage === null ? hashOf(name) : Number(product.place),
+      label: seriesOf(name),
+    };
+  }
 
   app.get<{ Params: { style: Style; file: string } }>(
     '/mobapp/sites/default/files/styles/:style/public/:file',
@@ -37,7 +48,7 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
         params: {
           type: 'object',
           properties: {
-            style: { enum: Object.keys(styleVariants) },
+            style: { enum: Object.keys(styleSizes) },
             file: { type: 'string', maxLength: 200, pattern: '^[A-Za-z0-9][A-Za-z0-9._%+()-]*$' },
           },
           required: ['style', 'file'],
@@ -46,23 +57,17 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
     },
     async (request, reply) => {
       const { style, file } = request.params;
-      const named = (categoryImage.get(file) ?? productCategoryImage.get(file)) as string | undefined;
-      if (named === undefined) return reply.code(404).send({ error: 'No such picture' });
-      const path = resolve(picturesDir, `${kindOf(named)}-${styleVariants[style]}.png`);
-      let picture = cache.get(path);
-      if (!picture) {
-        picture = readFileSync(path);
-        cache.set(path, picture);
+      const drawing = drawingFor(file);
+      if (drawing === undefined) return reply.code(404).send({ error: 'No such picture' });
+      const size = styleSizes[style];
+      const key = JSON.stringify([size, drawing.kind, drawing.variant, drawing.label ?? '']);
+      let picture = cache.get(key);
+      if (picture === undefined) {
+        picture = drawPicture(drawing, size);
+        if (cache.size >= cacheLimit) cache.clear();
+        cache.set(key, picture);
       }
-      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(picture);
     },
   );
-}
-
-function kindOf(fileName: string): string {
-  const base = fileName.replace(/\.[^.]*$/, '');
-  if ((kinds as readonly string[]).includes(base) && existsSync(resolve(picturesDir, `${base}-thumb.png`))) return base;
-  let hash = 0;
-  for (const character of fileName) hash = (hash * 31 + character.charCodeAt(0)) >>> 0;
-  return kinds[hash % kinds.length]!;
 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../../service/app';
 import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
 import { createMailer } from '../../service/mail/mailer';
+import { seriesOf } from '../../service/product-pictures';
 import { categoryArray, productsArray } from '../../src/content/catalogue';
 import { stripTypeArray } from '../../src/content/strips';
 
@@ -48,14 +49,40 @@ describe('the pictures', () => {
   const picture = (style: string, file: string) => get(`/mobapp/sites/default/files/styles/${style}/public/${file}`);
 
   it.each([
-    ['a category’s thumbnail', 'mob_thumbnail', categoryArray[3]!.image],
-    ['a product’s thumbnail', 'mob_thumbnail', productsArray[10]!.image],
-    ['a product’s large picture', 'mob_normal', productsArray[10]!.image],
-  ])('serves %s as a PNG', async (_, style, file) => {
+    ['a category’s thumbnail', 'mob_thumbnail', categoryArray[3]!.image, '80', '86'],
+    ['a product’s thumbnail', 'mob_thumbnail', productsArray[10]!.image, '80', '86'],
+    ['a product’s large picture', 'mob_normal', productsArray[10]!.image, '560', '400'],
+    ['a fitting’s picture', 'sav_calc_img', productsArray[10]!.image, '560', '400'],
+  ])('serves %s as a drawing of the size its style shows', async (_, style, file, width, height) => {
     const response = await picture(style, file);
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('image/png');
-    expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect(response.headers['content-type']).toBe('image/svg+xml');
+    const root = /^<svg\b[^>]*>/.exec(response.body)?.[0] ?? '';
+    expect([/ width="(\d+)"/.exec(root)?.[1], / height="(\d+)"/.exec(root)?.[1]]).toEqual([width, height]);
+  });
+
+  it('draws every product of a category apart from the others, even without the series written on it', async () => {
+    const links = (await get('/mobapp/product-category-json')).json() as { product_id: number; category_id: number }[];
+    const imageOf = new Map(productsArray.map((product) => [Number(product.id), product.image]));
+    for (const category of categoryArray) {
+      const files = links.filter((link) => link.category_id === Number(category.id)).map((link) => imageOf.get(link.product_id)!);
+      for (const style of ['mob_thumbnail', 'mob_normal']) {
+        const drawings = await Promise.all(files.map(async (file) => (await picture(style, file)).body));
+        const unlabelled = drawings.map((drawing) => drawing.replace(/<text[^>]*>[^<]*<\/text>/g, ''));
+        expect(new Set(unlabelled).size, `${category.name} in ${style}`).toBe(files.length);
+      }
+    }
+    const orbit = productsArray.find((product) => product.name === 'Orbit 90 Downlight')!;
+    expect((await picture('mob_thumbnail', orbit.image)).body).toMatch(/<text[^>]*>ORBIT 90<\/text>/);
+  });
+
+  it.each([
+    ['Orbit 90 Downlight', 'ORBIT 90'],
+    ['LED Strip 5050 IP65 Kit', 'LED 5050 IP65'],
+    ['<b>Marlo</b>&nbsp;Black', 'MARLO'],
+    ['   ', ''],
+  ])('writes the series of “%s” as %j', (name, series) => {
+    expect(seriesOf(name)).toBe(series);
   });
 
   it.each([
@@ -107,5 +134,18 @@ describe('the publish command', () => {
     writeFileSync(file, JSON.stringify({ categories: 'none' }));
     await expect(run('catalogue', file)).rejects.toMatchObject({ stderr: expect.stringContaining('a catalogue file holds') });
     expect((await get('/mobapp/version-json')).json()[0]).toEqual({ version: 2 });
+  });
+
+  it('writes a published name that holds markup on its picture as text', async () => {
+    const file = join(dataDir, 'hostile.json');
+    writeFileSync(file, JSON.stringify({
+      categories: [{ id: '7', name: 'ONLY ONE', image: 'downlights.png', wieght: '1' }],
+      products: [{ id: '71', name: 'Evil"/><script>alert(1)</script> 9&9', image: 'evil.png', wieght: '1', title: 'Evil', details: '' }],
+      links: [{ product_id: '71', category_id: '7' }],
+    }));
+    await run('catalogue', file);
+    const drawing = (await get('/mobapp/sites/default/files/styles/mob_normal/public/evil.png')).body;
+    expect(drawing).not.toMatch(/<script/i);
+    expect(drawing).toMatch(/<text[^>]*>EVIL&#34;\/&#62; ALERT\(1\) 9&#38;9<\/text>/);
   });
 });
