@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { defaultTileTemplate } from '../../src/app/tile-layers';
+import { phoneScreen, startFixtureServer, startSystem, type Phone, type System } from './harness';
+
+/**
+ * axe-core over every page and every state of each screen: none may hold a
+ * single violation. A state is one row: how to reach it from a fresh phone.
+ */
+
+let system: System;
+let fixtures: Awaited<ReturnType<typeof startFixtureServer>>;
+beforeAll(async () => {
+  system = await startSystem();
+  fixtures = await startFixtureServer();
+});
+afterAll(async () => {
+  await fixtures.close();
+  await system.close();
+});
+
+const tile = readFileSync(resolve(import.meta.dirname, 'fixtures/tile.png'));
+const tileOrigin = new URL(defaultTileTemplate).origin;
+
+/** Nothing leaves the machine: the map's tiles come from a fixture, everything else outside is refused. */
+async function offTheInternet({ context }: Phone): Promise<void> {
+  await context.route(
+    (url) => !url.href.startsWith(system.base),
+    (route) => (route.request().url().startsWith(tileOrigin) ? route.fulfill({ body: tile, contentType: 'image/png' }) : route.abort()),
+  );
+}
+
+async function opened({ page, open }: Phone, name: string, ready: string): Promise<Page> {
+  await open(name);
+  await page.locator(ready).first().waitFor({ state: 'attached' });
+  return page;
+}
+
+const categoryGrid = (phone: Phone) => opened(phone, 'index', '.cat-wrapper img');
+async function productGrid(phone: Phone): Promise<Page> {
+  const page = await categoryGrid(phone);
+  await page.locator('.cat-wrapper').first().tap();
+  await page.locator('.prod-wrapper img').first().waitFor();
+  return page;
+}
+async function productDetails(phone: Phone): Promise<Page> {
+  const page = await productGrid(phone);
+  await page.locator('.prod-wrapper').first().tap();
+  await page.locator('#product img').evaluate((image: HTMLImageElement) => image.decode());
+  return page;
+}
+
+const calculatorInput = (phone: Phone) => opened(phone, 'calculator', '#striptype option');
+async function calculatorResult(phone: Phone): Promise<Page> {
+  const page = await calculatorInput(phone);
+  await page.fill('#stripLength', '3');
+  await page.tap('#calculate');
+  await page.locator('#result_ui').waitFor();
+  return page;
+}
+async function calculatorDetails(phone: Phone): Promise<Page> {
+  const page = await calculatorResult(phone);
+  await page.tap('#more');
+  await page.locator('#details').waitFor();
+  return page;
+}
+async function messageShown(phone: Phone): Promise<Page> {
+  const page = await calculatorInput(phone);
+  await page.tap('#calculate');
+  await page.locator('#dialog-box').waitFor();
+  return page;
+}
+
+async function storeMap(phone: Phone): Promise<Page> {
+  await offTheInternet(phone);
+  return opened(phone, 'locatestore', '#map_canvas .leaflet-marker-icon');
+}
+async function storeInfoWindow(phone: Phone): Promise<Page> {
+  const page = await storeMap(phone);
+  await page.locator('#map_canvas .leaflet-marker-icon').first().dispatchEvent('click');
+  await page.locator('.leaflet-popup .directions').waitFor();
+  return page;
+}
+
+/** Until a screen of the app asks one, a native dialog is shown over the frame in a page of its own. */
+async function nativeDialogShown(): Promise<Page> {
+  const page = await (await system.browser.newContext(phoneScreen)).newPage();
+  await page.goto(`${fixtures.url}frame.html`);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
+  await page.evaluate(`window.platform.nativeDialogs.confirm('Submit the registration?', () => {}, 'Ostrel', ['No', 'Yes'])`);
+  await page.locator('.native-dialog').waitFor();
+  return page;
+}
+
+const states: [state: string, reach: (phone: Phone) => Promise<Page>][] = [
+  ['the catalogue’s category grid', categoryGrid],
+  ['the catalogue’s product grid', productGrid],
+  ['a product’s details', productDetails],
+  ['the calculator’s input', calculatorInput],
+  ['the calculator’s result', calculatorResult],
+  ['the calculator’s details', calculatorDetails],
+  ['a message in the message dialog', messageShown],
+  ['the comparison', (phone) => opened(phone, 'energysaving', '#footer')],
+  ['the installer screen', (phone) => opened(phone, 'vaiuser', '#footer')],
+  ['the about menu', (phone) => opened(phone, 'aboutus', '.menu-row')],
+  ['the company text', (phone) => opened(phone, 'aboutcompany', '.page-text')],
+  ['the products text', (phone) => opened(phone, 'aboutproduct', '.page-text')],
+  ['the contact details', (phone) => opened(phone, 'contactus', '.page-text')],
+  ['the store map', storeMap],
+  ['the store map with an info window', storeInfoWindow],
+  ['a native confirmation', nativeDialogShown],
+];
+
+it.each(states)('%s has no accessibility violation', async (_, reach) => {
+  const page = await reach(await system.phone());
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(found).toEqual([]);
+});
