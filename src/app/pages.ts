@@ -38,6 +38,7 @@ export const pages: readonly PageFrame[] = [
     scrollArea: true,
     dialog: true,
     busy: 'hidden',
+    database: true,
   },
   {
     name: 'vaiuser',
