@@ -27,6 +27,13 @@ const frame: [name: string, width: number, height: number][] = [
   ['vai_user', 28, 28], ['ajax-loader', 32, 32], ['background_bottom', 8, 55], ['ok_btn', 50, 26],
 ];
 
+// The comparison's fittings ("sav_calc_img"), shown up to 110 px wide: drawn at 300 for sharp phone screens.
+const fittingKinds = [
+  'led-downlight', 'led-highbay', 'led-step', 'led-batten', 'led-globe', 'led-flood', 'led-panel', 'led-oyster',
+  'fluorescent-troffer', 'fluorescent-oyster', 'metal-halide-highbay', 'floodlight', 'fluorescent-batten',
+  'cfl-globe', 'incandescent-globe', 'conventional-downlight',
+] as const;
+
 const jobs: Job[] = [
   ...frame.map(([name, width, height]): Job => ({
     from: `frame/${name}.svg`, to: `src/images/${name}.png`, width, height, scale: 3, transparent: true,
@@ -41,7 +48,12 @@ const jobs: Job[] = [
     { from: `products/${k}-thumb.svg`, to: `service/pictures/${k}-thumb.png`, width: 80, height: 86 },
     { from: `products/${k}-normal.svg`, to: `service/pictures/${k}-normal.png`, width: 560, height: 400 },
   ]),
+  ...fittingKinds.map((k): Job => ({ from: `fittings/${k}.svg`, to: `service/pictures/fittings/${k}.png`, width: 300, height: 300 })),
 ];
+
+// Renders only the jobs whose source path contains one of the given words (all without any).
+const only = process.argv.slice(2);
+const chosen = only.length === 0 ? jobs : jobs.filter((job) => only.some((word) => job.from.includes(word)));
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -49,7 +61,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
-  for (const job of jobs) {
+  for (const job of chosen) {
     const svg = await readFile(src(job.from), 'utf8');
     const width = job.width * (job.scale ?? 1);
     const height = job.height * (job.scale ?? 1);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { fittingPictures } from '../savings/pictures';
 
 const picturesDir = resolve(import.meta.dirname, '../pictures');
 
@@ -29,6 +30,7 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
     )
     .pluck();
   const cache = new Map<string, Buffer>();
+  const fittingPicture = fittingPictures(db);
 
   app.get<{ Params: { style: Style; file: string } }>(
     '/mobapp/sites/default/files/styles/:style/public/:file',
@@ -46,6 +48,8 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
     },
     async (request, reply) => {
       const { style, file } = request.params;
+      const fitting = style === 'sav_calc_img' ? fittingPicture(file) : undefined;
+      if (fitting) return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(fitting.png);
       const named = (categoryImage.get(file) ?? productCategoryImage.get(file)) as string | undefined;
       if (named === undefined) return reply.code(404).send({ error: 'No such picture' });
       const path = resolve(picturesDir, `${kindOf(named)}-${styleVariants[style]}.png`);
