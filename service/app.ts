@@ -36,7 +36,7 @@ export async function buildService({ db, mailer, appDir, mailLimits, logger = fa
 
   feedRoutes(app, db);
   imageRoutes(app, db);
-  await app.register(sendMailRoutes, { db, mailer, ...(mailLimits ? { limits: mailLimits } : {}) });
+  await app.register(sendMailRoutes, { db, mailer, limits: mailLimits });
 
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildService } from '../../service/app';
 import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
 import { createMailer } from '../../service/mail/mailer';
+import type { MailLimits } from '../../service/routes/send-mail';
 
 export const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appDir = resolve(import.meta.dirname, '../../dist');
@@ -37,6 +38,8 @@ export interface Phone {
 export interface SystemOptions {
   /** An SMTP server for the service's mail (see test/mail-receiver.ts); without one mail goes to the outbox. */
   readonly smtpUrl?: string;
+  /** How many comparison mails one client may send (the service's defaults otherwise). */
+  readonly mailLimits?: MailLimits;
 }
 
 /** Starts the data service (with a data file of its own) serving the built app, and a browser. */
@@ -45,7 +48,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
   const outboxDir = join(dataDir, 'outbox');
   const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
-  const service = await buildService({ db, mailer, appDir });
+  const service = await buildService({ db, mailer, appDir, mailLimits: options.mailLimits });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
