@@ -37,15 +37,24 @@ async function phonePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  // Notes when the category grid is first drawn, from outside the app.
+  // Notes when the category grid is first drawn, and when both fitting lists are, from outside the app.
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const grid = document.getElementById('pro-categories');
-      if (!grid) return;
-      new MutationObserver((_records, observer) => {
-        performance.mark('categories-drawn');
-        observer.disconnect();
-      }).observe(grid, { childList: true });
+      if (grid) {
+        new MutationObserver((_records, observer) => {
+          performance.mark('categories-drawn');
+          observer.disconnect();
+        }).observe(grid, { childList: true });
+      }
+      const lists = ['featuredProducts', 'generalProducts'].map((id) => document.getElementById(id));
+      if (lists.every((list) => list)) {
+        new MutationObserver((_records, observer) => {
+          if (!lists.every((list) => list!.childElementCount > 0)) return;
+          performance.mark('fittings-drawn');
+          observer.disconnect();
+        }).observe(document.getElementById('pageContent')!, { childList: true, subtree: true });
+      }
     });
   });
   return page;
@@ -75,12 +84,19 @@ async function visitIndex(page: Page): Promise<Visit> {
   return { ready, grid: await markTime(page, 'categories-drawn') };
 }
 
-async function firstAndLater(b: Browser): Promise<{ first: Visit; later: Visit }> {
+/** Navigation to both lists of the energy-saving comparison drawn. */
+async function visitSavings(page: Page): Promise<number> {
+  await page.goto(`${base}/energysaving.html`);
+  return markTime(page, 'fittings-drawn');
+}
+
+/** A first visit of a fresh phone and a later one, once its service worker holds the app. */
+async function firstAndLater<T>(b: Browser, visit: (page: Page) => Promise<T>): Promise<{ first: T; later: T }> {
   const context = await b.newContext({ ...phoneScreen, serviceWorkers: 'allow' });
   const firstPage = await phonePage(context);
-  const first = await visitIndex(firstPage);
+  const first = await visit(firstPage);
   await firstPage.evaluate(() => navigator.serviceWorker.ready);
-  const later = await visitIndex(await phonePage(context));
+  const later = await visit(await phonePage(context));
   await context.close();
   return { first, later };
 }
@@ -126,9 +142,11 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 try {
   const baseline: number[] = [];
   const visits: { first: Visit; later: Visit }[] = [];
+  const savingsVisits: { first: number; later: number }[] = [];
   for (let round = 0; round < rounds; round += 1) {
     baseline.push(await staticFirstPaint(browser));
-    visits.push(await firstAndLater(browser));
+    visits.push(await firstAndLater(browser, visitIndex));
+    savingsVisits.push(await firstAndLater(browser, visitSavings));
   }
   const staticPaint = median(baseline);
   const figure = (label: string, values: number[], target: number) => {
@@ -143,6 +161,8 @@ try {
   figure('index, platform ready + database open, later', visits.map((v) => v.later.ready), 2);
   figure('index, first category grid, first start', visits.map((v) => v.first.grid), 4);
   figure('index, first category grid, later start', visits.map((v) => v.later.grid), 2);
+  figure('energysaving, both lists drawn, first start', savingsVisits.map((v) => v.first), 4);
+  figure('energysaving, both lists drawn, later start', savingsVisits.map((v) => v.later), 2);
   const seedingInBrowser = median(visits.map((v) => v.first.grid - v.first.ready)) - median(visits.map((v) => v.later.grid - v.later.ready));
   console.log(`${'seeding and storing the catalogue, on the phone'.padEnd(44)} ${ms(seedingInBrowser).padStart(8)}  (first start's grid delay less a later start's)`);
   console.log(`${'seeding the 146 built-in rows (Node, same engine)'.padEnd(44)} ${ms(await seedingMs()).padStart(8)}`);
