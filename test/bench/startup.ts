@@ -6,7 +6,7 @@
  *
  * Prints medians of several rounds and the gzip bytes each page loads.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -37,24 +37,15 @@ async function phonePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  // Notes when the category grid is first drawn, and when both fitting lists are, from outside the app.
+  // Notes when the category grid is first drawn, from outside the app.
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const grid = document.getElementById('pro-categories');
-      if (grid) {
-        new MutationObserver((_records, observer) => {
-          performance.mark('categories-drawn');
-          observer.disconnect();
-        }).observe(grid, { childList: true });
-      }
-      const lists = ['featuredProducts', 'generalProducts'].map((id) => document.getElementById(id));
-      if (lists.every((list) => list)) {
-        new MutationObserver((_records, observer) => {
-          if (!lists.every((list) => list!.childElementCount > 0)) return;
-          performance.mark('fittings-drawn');
-          observer.disconnect();
-        }).observe(document.getElementById('pageContent')!, { childList: true, subtree: true });
-      }
+      if (!grid) return;
+      new MutationObserver((_records, observer) => {
+        performance.mark('categories-drawn');
+        observer.disconnect();
+      }).observe(grid, { childList: true });
     });
   });
   return page;
@@ -73,6 +64,22 @@ async function staticFirstPaint(b: Browser): Promise<number> {
   return value;
 }
 
+const tile = readFileSync(resolve(import.meta.dirname, '../browser/fixtures/tile.png'));
+
+/** From navigation to every store's marker on the map, with the tile server answering or unreachable. */
+async function storeMapMarkers(b: Browser, tiles: 'served' | 'unreachable'): Promise<number> {
+  const context = await b.newContext(phoneScreen);
+  await context.route(
+    (url) => !url.href.startsWith(base),
+    (route) => (tiles === 'served' ? route.fulfill({ body: tile, contentType: 'image/png' }) : route.abort('internetdisconnected')),
+  );
+  const page = await phonePage(context);
+  await page.goto(`${base}/locatestore.html`);
+  const placed = await markTime(page, 'markers-placed');
+  await context.close();
+  return placed;
+}
+
 interface Visit {
   ready: number;
   grid: number;
@@ -84,19 +91,12 @@ async function visitIndex(page: Page): Promise<Visit> {
   return { ready, grid: await markTime(page, 'categories-drawn') };
 }
 
-/** Navigation to both lists of the energy-saving comparison drawn. */
-async function visitSavings(page: Page): Promise<number> {
-  await page.goto(`${base}/energysaving.html`);
-  return markTime(page, 'fittings-drawn');
-}
-
-/** A first visit of a fresh phone and a later one, once its service worker holds the app. */
-async function firstAndLater<T>(b: Browser, visit: (page: Page) => Promise<T>): Promise<{ first: T; later: T }> {
+async function firstAndLater(b: Browser): Promise<{ first: Visit; later: Visit }> {
   const context = await b.newContext({ ...phoneScreen, serviceWorkers: 'allow' });
   const firstPage = await phonePage(context);
-  const first = await visit(firstPage);
+  const first = await visitIndex(firstPage);
   await firstPage.evaluate(() => navigator.serviceWorker.ready);
-  const later = await visit(await phonePage(context));
+  const later = await visitIndex(await phonePage(context));
   await context.close();
   return { first, later };
 }
@@ -142,11 +142,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 try {
   const baseline: number[] = [];
   const visits: { first: Visit; later: Visit }[] = [];
-  const savingsVisits: { first: number; later: number }[] = [];
+  const storeMap = { served: [] as number[], unreachable: [] as number[] };
   for (let round = 0; round < rounds; round += 1) {
     baseline.push(await staticFirstPaint(browser));
-    visits.push(await firstAndLater(browser, visitIndex));
-    savingsVisits.push(await firstAndLater(browser, visitSavings));
+    visits.push(await firstAndLater(browser));
+    storeMap.served.push(await storeMapMarkers(browser, 'served'));
+    storeMap.unreachable.push(await storeMapMarkers(browser, 'unreachable'));
   }
   const staticPaint = median(baseline);
   const figure = (label: string, values: number[], target: number) => {
@@ -161,8 +162,8 @@ try {
   figure('index, platform ready + database open, later', visits.map((v) => v.later.ready), 2);
   figure('index, first category grid, first start', visits.map((v) => v.first.grid), 4);
   figure('index, first category grid, later start', visits.map((v) => v.later.grid), 2);
-  figure('energysaving, both lists drawn, first start', savingsVisits.map((v) => v.first), 4);
-  figure('energysaving, both lists drawn, later start', savingsVisits.map((v) => v.later), 2);
+  figure('locatestore, 277 markers placed, tiles served', storeMap.served, 4);
+  figure('locatestore, 277 markers placed, no tiles', storeMap.unreachable, 4);
   const seedingInBrowser = median(visits.map((v) => v.first.grid - v.first.ready)) - median(visits.map((v) => v.later.grid - v.later.ready));
   console.log(`${'seeding and storing the catalogue, on the phone'.padEnd(44)} ${ms(seedingInBrowser).padStart(8)}  (first start's grid delay less a later start's)`);
   console.log(`${'seeding the 146 built-in rows (Node, same engine)'.padEnd(44)} ${ms(await seedingMs()).padStart(8)}`);
