@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { frameMarkup } from './src/app/frame-markup.ts';
+import { firstScreensPlugin } from './scripts/first-screens.ts';
 import { pages } from './src/app/pages.ts';
 import { tileLayersFrom, tileOrigins } from './src/app/tile-layers.ts';
 import { infoPageMarkup } from './src/info/page-markup.ts';
@@ -75,6 +76,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
+      firstScreensPlugin(),
       screenFrame(policy),
       informationTexts(),
       VitePWA({
