@@ -6,6 +6,7 @@
 import '../app/forms.css';
 import './savings.css';
 import { pageElement } from '../app/dom';
+import { drawLastShown, drawScreen } from '../app/first-screen';
 import { popup, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { message } from '../app/message';
 import { numericValue } from '../app/numbers';
@@ -16,6 +17,7 @@ import { startDataSet } from '../data/dataset';
 import { nativeDialogs } from '../platform/dialogs';
 import type { ResultSet, Row, SqlError, Transaction } from '../platform/sql';
 import { setUpMailForm } from './mail-form';
+import { fittingOptionsMarkup } from './options';
 import { resultTableElement } from './result-table';
 import { saving } from './saving';
 import { readGeneral, savingsDataSet } from './store';
@@ -27,6 +29,8 @@ const backArea = 'backbtn_energysaving';
 let myScroll: ScrollArea | undefined;
 /** The last comparison's table, kept for the mail to a friend. */
 let resultTable: HTMLTableElement | undefined;
+/** Compare was tapped while the lists showed fittings not yet read: it runs once they are. */
+let compareWhenRead = false;
 
 // The fittings of the last read, by read position, as the lists show them.
 let ostrelIdArray: number[] = [];
@@ -64,14 +68,14 @@ function arraysOf(rows: readonly Row[]) {
 }
 
 /**
- * Fills a list with one entry per fitting, its value the read position. The
- * fitting chosen before (by id) stays chosen if it is still there; otherwise
- * the first entry is.
+ * Draws a list with one entry per fitting read, its value the read position,
+ * unless it shows those entries already. Drawn anew, it keeps the fitting
+ * chosen before (by id) chosen if it is still there; otherwise the first.
  */
-function fillList(list: HTMLSelectElement, previousIds: readonly number[], ids: readonly number[], names: readonly string[]): void {
+function fillList(list: HTMLSelectElement, previousIds: readonly number[], ids: readonly number[], rows: readonly Row[]): void {
   const chosen = list.value === '' ? undefined : previousIds[Number(list.value)];
-  list.replaceChildren(...names.map((name, position) => new Option(name, String(position))));
-  if (names.length > 0) list.selectedIndex = Math.max(0, chosen === undefined ? 0 : ids.indexOf(chosen));
+  if (!drawScreen(list, fittingOptionsMarkup(rows)) || rows.length === 0) return;
+  list.selectedIndex = Math.max(0, chosen === undefined ? 0 : ids.indexOf(chosen));
 }
 
 function querySuccessOstrelProductShow(tx: Transaction, results: ResultSet): void {
@@ -84,7 +88,7 @@ function querySuccessOstrelProductShow(tx: Transaction, results: ResultSet): voi
     maintenances: ostrelMaintenanceArray,
     images: ostrelImageArray,
   } = arraysOf(results.rows));
-  fillList(featuredProducts, previousIds, ostrelIdArray, ostrelNameArray);
+  fillList(featuredProducts, previousIds, ostrelIdArray, results.rows);
   readGeneral(tx, querySuccessGeneralProductShow, errorCB);
   // The arrow belongs to the result view: a refresh landing while it shows leaves it there.
   setBackArrowShown(backArea, !tableContent.hidden);
@@ -100,14 +104,18 @@ function querySuccessGeneralProductShow(_tx: Transaction, results: ResultSet): v
     maintenances: genMaintenanceArray,
     images: genImageArray,
   } = arraysOf(results.rows));
-  fillList(generalProducts, previousIds, genIdArray, genNameArray);
+  fillList(generalProducts, previousIds, genIdArray, results.rows);
+  if (compareWhenRead) {
+    compareWhenRead = false;
+    compare();
+  }
 }
 
 function errorCB(error: SqlError): void {
   nativeDialogs.alert(sqlErrorText(error.code));
 }
 
-/** The fitting at a read position of one half's arrays. */
+/** The fitting at a read position of one half's arrays; none before the half has been read. */
 function fittingAt(
   position: number,
   names: readonly string[],
@@ -115,9 +123,11 @@ function fittingAt(
   costs: readonly (number | null)[],
   maintenances: readonly (number | null)[],
   images: readonly (string | null)[],
-): Fitting {
+): Fitting | undefined {
+  const name = names[position];
+  if (name === undefined) return undefined;
   return {
-    name: names[position] ?? '',
+    name,
     power: powers[position] ?? 0,
     cost: costs[position] ?? null,
     maintenance: maintenances[position] ?? null,
@@ -172,6 +182,11 @@ function compare(): void {
   if (featuredProducts.value === '' || generalProducts.value === '') return;
   const featured = featuredAt(Number(featuredProducts.value));
   const general = generalAt(Number(generalProducts.value));
+  if (!featured || !general) {
+    // The lists show before their rows have been read.
+    compareWhenRead = true;
+    return;
+  }
   const failure = firstFailedCheck(hoursInput.value, fittingsInput.value);
   if (failure !== null) {
     popup(message('Ostrel', failure, 'grey'));
@@ -214,6 +229,10 @@ pageContent.addEventListener('submit', (event) => {
   compare();
 });
 pageElement(backArea).addEventListener('click', goBack);
+
+// The lists show at once: what they showed last time, or the built-in fittings written in at build time.
+drawLastShown(featuredProducts);
+drawLastShown(generalProducts);
 
 onDocumentReady(() => setBackArrowShown(backArea, false));
 

@@ -70,6 +70,24 @@ describe('the first visit', () => {
     expect(await page.locator('#hoursInput').getAttribute('inputmode')).toBe('decimal');
   });
 
+  it('shows the built-in lists before the database has opened, and a Compare tapped then runs once it has', async () => {
+    const { page, open } = await system.phone();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open('energysaving');
+    await dismissedMessage(page);
+    expect(await listNames(page, 'featuredProducts')).toEqual(byName(featuredFittingArray));
+    await compare(page, 'OSDL15-WW', 'HALOGEN GU10 DOWNLIGHT 50W', '8', '10');
+    expect(await shown(page, '#tableContent')).toBe(false);
+    release();
+    await page.locator('#tableContent').waitFor();
+    expect((await resultRows(page))[8]).toEqual(['Total cost per year', '$131.40', '$538.00']);
+  });
+
   it('and every later one shows the disclaimer again', async () => {
     const { page, open } = await system.phone();
     await open('energysaving');
