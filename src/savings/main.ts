@@ -57,13 +57,14 @@ const shareContent = pageElement('share_content', HTMLFormElement);
 /** A half's rows as its arrays, one entry per read position. */
 function arraysOf(rows: readonly Row[]) {
   const number = (value: Row[string] | undefined) => (value === null || value === undefined ? null : Number(value));
+  const text = (value: Row[string] | undefined) => (value === null || value === undefined ? null : String(value));
   return {
     ids: rows.map((row) => Number(row['id'])),
     names: rows.map((row) => String(row['name'])),
     powers: rows.map((row) => number(row['power']) ?? 0),
     costs: rows.map((row) => number(row['cost'])),
     maintenances: rows.map((row) => number(row['maintenance'])),
-    images: rows.map((row) => (row['image'] === null || row['image'] === undefined ? null : String(row['image']))),
+    images: rows.map((row) => text(row['image'])),
   };
 }
 

@@ -19,8 +19,8 @@ function emissionsText(kilograms: number): string {
 
 /** `emissionFactor` is kg CO2-e per kWh of grid electricity. */
 export function saving(featured: Fitting, general: Fitting, hours: number, fittings: number, emissionFactor: number): Saving {
-  const dollars = yearlyCost(general, hours, fittings) - yearlyCost(featured, hours, fittings);
   const generalCost = yearlyCost(general, hours, fittings);
+  const dollars = generalCost - yearlyCost(featured, hours, fittings);
   const shown = twoDecimals(Math.abs(dollars));
   let cost: string;
   if (shown === '0.00') cost = 'Both cost the same to run';
