@@ -179,6 +179,22 @@ describe('a comparison', () => {
   });
 });
 
+it('works offline after a first visit, the pictures left out', async () => {
+  const { page, context, open } = await system.phone({ serviceWorkers: true });
+  await open('energysaving');
+  await dismissedMessage(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => localStorage.getItem('savings_ver') !== null);
+  await context.setOffline(true);
+  await open('energysaving');
+  expect(await dismissedMessage(page)).toBe(disclaimerText);
+  expect(await dismissedMessage(page)).toBe('Ostrel\nPlease enable your network connection to check for any updates');
+  await compare(page, 'OSDL15-WW', 'HALOGEN GU10 DOWNLIGHT 50W', '8', '10');
+  await page.locator('#tableContent').waitFor();
+  expect((await resultRows(page))[8]).toEqual(['Total cost per year', '$131.40', '$538.00']);
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#tableContent img')].every((image) => image.hidden));
+});
+
 describe('the back arrow', () => {
   it('resets the input view, and a second comparison replaces the first with the mail form hidden', async () => {
     const page = await comparison();
