@@ -6,6 +6,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { pictureKinds } from '../service/savings/pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (p: string) => join(root, 'scripts/pictures', p);
@@ -27,13 +28,6 @@ const frame: [name: string, width: number, height: number][] = [
   ['vai_user', 28, 28], ['ajax-loader', 32, 32], ['background_bottom', 8, 55], ['ok_btn', 50, 26],
 ];
 
-// The comparison's fittings ("sav_calc_img"), shown up to 110 px wide: drawn at 300 for sharp phone screens.
-const fittingKinds = [
-  'led-downlight', 'led-highbay', 'led-step', 'led-batten', 'led-globe', 'led-flood', 'led-panel', 'led-oyster',
-  'fluorescent-troffer', 'fluorescent-oyster', 'metal-halide-highbay', 'floodlight', 'fluorescent-batten',
-  'cfl-globe', 'incandescent-globe', 'conventional-downlight',
-] as const;
-
 const jobs: Job[] = [
   ...frame.map(([name, width, height]): Job => ({
     from: `frame/${name}.svg`, to: `src/images/${name}.png`, width, height, scale: 3, transparent: true,
@@ -50,7 +44,8 @@ const jobs: Job[] = [
     { from: `products/${k}-thumb.svg`, to: `service/pictures/${k}-thumb.png`, width: 80, height: 86 },
     { from: `products/${k}-normal.svg`, to: `service/pictures/${k}-normal.png`, width: 560, height: 400 },
   ]),
-  ...fittingKinds.map((k): Job => ({ from: `fittings/${k}.svg`, to: `service/pictures/fittings/${k}.png`, width: 300, height: 300 })),
+  // The comparison's fittings ("sav_calc_img"), shown up to 110 px wide: drawn at 300 for sharp phone screens.
+  ...pictureKinds.map((k): Job => ({ from: `fittings/${k}.svg`, to: `service/pictures/fittings/${k}.png`, width: 300, height: 300 })),
 ];
 
 const browser = await chromium.launch({
