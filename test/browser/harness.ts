@@ -108,6 +108,14 @@ export async function shownMessage(page: Page): Promise<string | null> {
   return (await box.isVisible()) ? (await page.locator('#dialog-message').innerText()).replace(/\n+/g, '\n') : null;
 }
 
+/** The message dialog's text once it shows (as `shownMessage` gives it), after which "OK" closes it. */
+export async function dismissedMessage(page: Page): Promise<string | null> {
+  await page.locator('#dialog-box').waitFor();
+  const text = await shownMessage(page);
+  await page.tap('#dialog-ok');
+  return text;
+}
+
 /** A value of the key-value store of the page's origin. */
 export function storedVersion(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);

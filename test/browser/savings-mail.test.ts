@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMailReceiver, type MailReceiver } from '../mail-receiver';
-import { shownMessage, startSystem, type System } from './harness';
+import { dismissedMessage, startSystem, type System } from './harness';
 
 let receiver: MailReceiver;
 let system: System;
@@ -19,13 +19,6 @@ type Fields = Partial<Record<(typeof fieldIds)[number], string>>;
 
 const shown = (page: Page, selector: string) => page.locator(selector).isVisible();
 const fieldValues = (page: Page) => Promise.all(fieldIds.map((id) => page.inputValue(`#${id}`)));
-
-async function dismissedMessage(page: Page): Promise<string | null> {
-  await page.locator('#dialog-box').waitFor();
-  const text = await shownMessage(page);
-  await page.tap('#dialog-ok');
-  return text;
-}
 
 /** A phone on the comparison with the worked example's table and the mail form open. */
 async function mailForm(system: System, setUp?: (page: Page) => Promise<void>): Promise<Page> {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bumpVersion } from '../../service/database';
 import { replaceFittings, type FittingData } from '../../service/savings/fittings';
 import { featuredFittingArray, generalFittingArray, type FittingRecord } from '../../src/content/fittings';
-import { shownMessage, startSystem, storedVersion, type System } from './harness';
+import { dismissedMessage, startSystem, storedVersion, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -22,13 +22,6 @@ const resultRows = (page: Page) =>
   page.locator('#tableContent table').evaluate((table: HTMLTableElement) =>
     [...table.rows].map((row) => [...row.cells].map((cell) => (cell as HTMLElement).innerText.trim())),
   );
-
-async function dismissedMessage(page: Page): Promise<string | null> {
-  await page.locator('#dialog-box').waitFor();
-  const text = await shownMessage(page);
-  await page.tap('#dialog-ok');
-  return text;
-}
 
 /** A fresh phone on the comparison, the disclaimer dismissed and both lists drawn. */
 async function comparison(): Promise<Page> {
