@@ -1,4 +1,5 @@
 import './frame.css';
+import './offline';
 
 /**
  * The frame every screen shares: the message dialog, the update notice, the
