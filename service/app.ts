@@ -5,6 +5,7 @@ import type { ServiceDatabase } from './database';
 import type { Mailer } from './mail/mailer';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
+import { installerRoutes } from './routes/installer';
 
 export interface ServiceOptions {
   readonly db: ServiceDatabase;
@@ -33,6 +34,7 @@ export async function buildService({ db, mailer, appDir, logger = false }: Servi
 
   feedRoutes(app, db);
   imageRoutes(app, db);
+  await app.register(installerRoutes, { db });
 
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {
