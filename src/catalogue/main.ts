@@ -130,11 +130,13 @@ function querySuccessProductDetailShow(_tx: Transaction, results: ResultSet): vo
   myScroll.refresh();
 }
 
-/** The header with the back-arrow area, made by the first product grid and kept for the visit. */
+/** The header's back-arrow area, made by the first product grid and kept for the visit. */
+let backArea: HTMLElement | undefined;
+
 function showHeaderWithBackArea(): void {
-  if (document.getElementById('backbtn')) return;
+  if (backArea) return;
   const header = document.getElementById('header')!;
-  const backArea = document.createElement('div');
+  backArea = document.createElement('div');
   backArea.id = 'backbtn';
   backArea.className = 'back-area';
   backArea.setAttribute('role', 'button');

@@ -106,7 +106,7 @@ async function seedingMs(): Promise<number> {
   const sqlJs = initSqlJs();
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const database = openSqliteDatabase(sqlJs, { load: async () => null, save: async () => {} });
+    const database = openSqliteDatabase(sqlJs, { exclusive: async (known, step) => (step(known < 0 ? { bytes: null, generation: 0 } : undefined), 0) });
     await new Promise<void>((done) => database.transaction(() => {}, undefined, done));
     const start = performance.now();
     await new Promise<void>((done, fail) => database.transaction(populateDB, (error) => fail(new Error(error.message)), done));

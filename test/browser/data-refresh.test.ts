@@ -116,7 +116,9 @@ describe('a later visit', () => {
     await notice.waitFor();
     expect(await notice.innerText()).toContain('Please wait while the Ostrel App updates to the current version');
     await phone.page.waitForFunction((expected) => localStorage.getItem('catalog') === expected, String(version));
-    // Drawn at the start, as the refresh starts, and after each of the three tables.
+    // Drawn at the start, as the refresh starts, and after each of the three tables (the last re-read follows the key).
+    await phone.page.waitForFunction(() => (window as unknown as { drawings: number }).drawings >= 5);
+    await phone.page.waitForTimeout(300);
     expect(await drawings(phone.page)).toBe(5);
     expect(await categoryNames(phone.page)).toEqual(builtInNames.map((name) => `NEW ${name}`));
     await notice.waitFor({ state: 'hidden', timeout: 5000 });

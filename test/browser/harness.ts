@@ -16,14 +16,20 @@ export interface System {
   /** Where the service writes its mail when it has no SMTP server. */
   readonly outboxDir: string;
   readonly browser: Browser;
-  /** A fresh phone: its own storage, a phone-sized touch screen. */
-  phone(options?: { serviceWorkers?: boolean }): Promise<Phone>;
+  /**
+   * A fresh phone: its own storage, a phone-sized touch screen. With
+   * `hostileContent`, the test feeds the app markup meant to attack it, so what
+   * the Content-Security-Policy refuses is recorded in `refused`, not a fault.
+   */
+  phone(options?: { serviceWorkers?: boolean; hostileContent?: boolean }): Promise<Phone>;
   close(): Promise<void>;
 }
 
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** What the Content-Security-Policy refused, on a phone given hostile content. */
+  readonly refused: readonly string[];
   /** Opens one of the app's pages, as a tap on a link would. */
   open(name: string): Promise<void>;
 }
@@ -52,7 +58,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     db,
     outboxDir,
     browser,
-    async phone({ serviceWorkers = false } = {}) {
+    async phone({ serviceWorkers = false, hostileContent = false } = {}) {
       const context = await browser.newContext({
         ...phoneScreen,
         // Faults are injected by request routing, which a service worker would step around.
@@ -61,13 +67,17 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
-      // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app.
+      // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app,
+      // unless the test is feeding it an attack (the browser reports even what it refused harmlessly).
+      const refused: string[] = [];
       page.on('console', (entry) => {
-        if (entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) pageErrors.push(entry.text());
+        if (entry.type() !== 'error' || !/Content Security Policy/i.test(entry.text())) return;
+        (hostileContent ? refused : pageErrors).push(entry.text());
       });
       return {
         context,
         page,
+        refused,
         async open(name) {
           await page.goto(`${base}/${name}.html`);
         },
