@@ -1,11 +1,11 @@
 /** The installer screen's controls, looked up once by their ids. */
-import { elementById } from '../app/elements';
+import { pageElement } from '../app/dom';
 
-const input = (id: string) => elementById(id, HTMLInputElement);
-const select = (id: string) => elementById(id, HTMLSelectElement);
+const input = (id: string) => pageElement(id, HTMLInputElement);
+const select = (id: string) => pageElement(id, HTMLSelectElement);
 
 export const controls = {
-  scanButton: elementById('scan-button', HTMLButtonElement),
+  scanButton: pageElement('scan-button', HTMLButtonElement),
   scanResult: input('scan-result'),
   dateField: input('date_field'),
   unitNo: input('unit_no'),
@@ -17,7 +17,7 @@ export const controls = {
   category: select('category'),
   product: select('product'),
   quantity: input('quantity'),
-  addButton: elementById('add', HTMLButtonElement),
-  productTable: elementById('productTable', HTMLTableElement),
-  productRows: elementById('productRows', HTMLTableSectionElement),
+  addButton: pageElement('add', HTMLButtonElement),
+  productTable: pageElement('productTable', HTMLTableElement),
+  productRows: pageElement('productRows', HTMLTableSectionElement),
 };

@@ -48,6 +48,20 @@ async function phonePage(context: BrowserContext): Promise<Page> {
       }).observe(grid, { childList: true });
     });
   });
+  // Notes when the installer screen's three lists all hold entries from the service.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const lists = ['category', 'product', 'state'].map((id) => document.getElementById(id));
+      if (!lists.every((list): list is HTMLSelectElement => list instanceof HTMLSelectElement)) return;
+      const fixedEntries = lists.map((list) => list.options.length);
+      const observer = new MutationObserver(() => {
+        if (!lists.every((list, index) => list.options.length > fixedEntries[index]!)) return;
+        performance.mark('installer-lists-filled');
+        observer.disconnect();
+      });
+      lists.forEach((list) => observer.observe(list, { childList: true }));
+    });
+  });
   return page;
 }
 
@@ -85,8 +99,32 @@ async function firstAndLater(b: Browser): Promise<{ first: Visit; later: Visit }
   return { first, later };
 }
 
-/** The gzip bytes of script, style and WebAssembly a fresh visit of a page loads. */
-async function pageBytes(b: Browser, name: string): Promise<{ js: number; engine: number; css: number; wasm: number }> {
+/** From navigation to the installer screen with its three lists filled from the installer service. */
+async function visitInstaller(b: Browser): Promise<number> {
+  const context = await b.newContext(phoneScreen);
+  const page = await phonePage(context);
+  await page.goto(`${base}/vaiuser.html`);
+  const filled = await markTime(page, 'installer-lists-filled');
+  await context.close();
+  return filled;
+}
+
+/** The installer screen's QR decoder, which loads only once a scan starts (here without a camera, as its offer of a photo shows). */
+async function startScan(page: Page): Promise<void> {
+  const decoder = page.waitForResponse((response) => response.url().endsWith('.wasm'));
+  await page.tap('#dialog-ok');
+  await page.tap('#scan-button');
+  await decoder;
+  await page.getByRole('button', { name: 'Decode a photo of the card' }).waitFor();
+}
+
+type Bytes = { js: number; engine: number; css: number; wasm: number };
+
+/**
+ * The gzip bytes of script, style and WebAssembly a fresh visit of a page
+ * loads; with an action, what that action loads beyond the visit.
+ */
+async function pageBytes(b: Browser, name: string, action?: (page: Page) => Promise<void>): Promise<Bytes> {
   const context = await b.newContext(phoneScreen);
   const page = await context.newPage();
   const totals = { js: 0, engine: 0, css: 0, wasm: 0 };
@@ -98,6 +136,11 @@ async function pageBytes(b: Browser, name: string): Promise<{ js: number; engine
   });
   await page.goto(`${base}/${name}.html`, { waitUntil: 'networkidle' });
   await Promise.all(counted);
+  if (action) {
+    Object.assign(totals, { js: 0, engine: 0, css: 0, wasm: 0 });
+    await action(page);
+    await Promise.all(counted);
+  }
   await context.close();
   return totals;
 }
@@ -126,9 +169,11 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 try {
   const baseline: number[] = [];
   const visits: { first: Visit; later: Visit }[] = [];
+  const installerVisits: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     baseline.push(await staticFirstPaint(browser));
     visits.push(await firstAndLater(browser));
+    installerVisits.push(await visitInstaller(browser));
   }
   const staticPaint = median(baseline);
   const figure = (label: string, values: number[], target: number) => {
@@ -146,6 +191,7 @@ try {
   const seedingInBrowser = median(visits.map((v) => v.first.grid - v.first.ready)) - median(visits.map((v) => v.later.grid - v.later.ready));
   console.log(`${'seeding and storing the catalogue, on the phone'.padEnd(44)} ${ms(seedingInBrowser).padStart(8)}  (first start's grid delay less a later start's)`);
   console.log(`${'seeding the 146 built-in rows (Node, same engine)'.padEnd(44)} ${ms(await seedingMs()).padStart(8)}`);
+  figure('vaiuser, the three lists filled', installerVisits, 3);
 
   console.log('\nBytes loaded by a fresh visit (gzip): JavaScript besides the engine, engine, CSS, WebAssembly');
   for (const { name } of pages) {
@@ -153,6 +199,8 @@ try {
     const verdict = bytes.js <= 60 * 1024 ? 'ok' : 'OVER';
     console.log(`${name.padEnd(14)} js ${kb(bytes.js).padStart(9)} (${verdict})  engine ${kb(bytes.engine).padStart(9)}  css ${kb(bytes.css).padStart(8)}  wasm ${kb(bytes.wasm).padStart(9)}`);
   }
+  const decoder = await pageBytes(browser, 'vaiuser', startScan);
+  console.log(`${'vaiuser scan'.padEnd(14)} js ${kb(decoder.js).padStart(9)}        ${''.padStart(16)}  css ${kb(decoder.css).padStart(8)}  wasm ${kb(decoder.wasm).padStart(9)}  (the QR decoder, once a scan starts)`);
 } finally {
   await browser.close();
   await service.close();
