@@ -1,3 +1,4 @@
+import './dialogs.css';
 import './date-picker.css';
 
 /**
@@ -51,7 +52,7 @@ function showPicker(options: DatePickerOptions, onAnswer: (answer: string) => vo
   const tooEarly = (day: Date) => !options.allowOldDates && day < today;
 
   const backdrop = document.createElement('div');
-  backdrop.className = 'date-picker-backdrop';
+  backdrop.className = 'native-dialog-backdrop';
   const dialog = document.createElement('div');
   dialog.className = 'date-picker';
   dialog.setAttribute('role', 'dialog');

@@ -1,3 +1,4 @@
+import '../app/form-controls.css';
 import './calculator.css';
 import { popup, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { message } from '../app/message';

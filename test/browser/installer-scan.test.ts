@@ -11,11 +11,11 @@ import { writeQrVideo } from './qr-video';
 // Chromium's fake camera shows whatever the video file holds when a capture starts.
 const videoDir = mkdtempSync(join(tmpdir(), 'ostrel-camera-'));
 const video = join(videoDir, 'camera.y4m');
-const showCamera = (text: string) => writeQrVideo(video, text);
+const showCamera = (text?: string) => writeQrVideo(video, text);
 
 let system: System;
 beforeAll(async () => {
-  showCamera('nothing to see');
+  showCamera();
   system = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
 });
 afterAll(async () => {
@@ -89,7 +89,7 @@ describe('a scan with the camera', () => {
   });
 
   it('a cancelled scan leaves the field as it was', async () => {
-    showCamera('not a card');
+    showCamera();
     const { page } = await installerScreen();
     await page.fill('#scan-result', active.vaiid);
     await page.tap('#scan-button');

@@ -1,13 +1,14 @@
 /**
  * A camera's view of a QR code, for Chromium's fake camera: a Y4M video
  * (which Chromium plays in a loop) of one frame showing the code, drawn from
- * the QR matrix of the `qrcode` package, black on white with its quiet zone.
+ * the QR matrix of the `qrcode` package, black on white with its quiet zone;
+ * without a text, a view of a blank card.
  */
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
-export function writeQrVideo(path: string, text: string, width = 640, height = 480): void {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+export function writeQrVideo(path: string, text: string | undefined, width = 640, height = 480): void {
+  const { size, data } = text === undefined ? { size: 21, data: new Uint8Array(21 * 21) } : QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   const quietZone = 4;
   const scale = Math.floor(Math.min(width, height) * 0.8 / (size + 2 * quietZone));
   const side = (size + 2 * quietZone) * scale;
