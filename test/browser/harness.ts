@@ -18,8 +18,9 @@ export interface System {
   readonly browser: Browser;
   /**
    * A fresh phone: its own storage, a phone-sized touch screen. With
-   * `hostileContent`, the test feeds the app markup meant to attack it, so what
-   * the Content-Security-Policy refuses is recorded in `refused`, not a fault.
+   * `hostileContent`, the test feeds the app markup meant to attack it; the
+   * browser then reports refusals of the Content-Security-Policy even for the
+   * markup the sanitiser parses harmlessly, so they are not faults.
    */
   phone(options?: { serviceWorkers?: boolean; hostileContent?: boolean }): Promise<Phone>;
   close(): Promise<void>;
@@ -28,8 +29,6 @@ export interface System {
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** What the Content-Security-Policy refused, on a phone given hostile content. */
-  readonly refused: readonly string[];
   /** Opens one of the app's pages, as a tap on a link would. */
   open(name: string): Promise<void>;
 }
@@ -67,17 +66,13 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
-      // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app,
-      // unless the test is feeding it an attack (the browser reports even what it refused harmlessly).
-      const refused: string[] = [];
+      // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app.
       page.on('console', (entry) => {
-        if (entry.type() !== 'error' || !/Content Security Policy/i.test(entry.text())) return;
-        (hostileContent ? refused : pageErrors).push(entry.text());
+        if (!hostileContent && entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) pageErrors.push(entry.text());
       });
       return {
         context,
         page,
-        refused,
         async open(name) {
           await page.goto(`${base}/${name}.html`);
         },
@@ -95,10 +90,12 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   };
 }
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = [], { backForwardCache = false } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    // The test tool turns the back-forward cache off; phones have it.
+    ...(backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
   });
 }
 
