@@ -1,8 +1,9 @@
 /**
  * The installer programme's tables: the states and territories, the installer
- * types, the installers (VAI card holders) and the warranty each product
- * carries for each installer type. Created beside the catalogue's tables and
- * seeded once, on the first start, with demo installers one can try at once.
+ * types, the installers (VAI card holders), the warranty each product carries
+ * for each installer type, and the registrations of installations with their
+ * products and photos. Created beside the catalogue's tables and seeded once,
+ * on the first start, with demo installers one can try at once.
  */
 import type { ServiceDatabase } from '../database';
 
@@ -26,6 +27,44 @@ const schema = `
     years INTEGER NOT NULL CHECK (years > 0),
     PRIMARY KEY (product_id, utype)
   );
+
+  CREATE TABLE IF NOT EXISTS registration (
+    id INTEGER PRIMARY KEY,
+    received_at TEXT NOT NULL,
+    -- the record exactly as posted, so that a resent one is recognised
+    fingerprint TEXT NOT NULL UNIQUE,
+    vaiid TEXT NOT NULL REFERENCES installer (vaiid),
+    installation_date TEXT NOT NULL, -- yyyy-mm-dd
+    unit_no TEXT NOT NULL,
+    street_no TEXT NOT NULL,
+    street_name TEXT NOT NULL,
+    suburb TEXT NOT NULL,
+    state_id INTEGER NOT NULL REFERENCES state (id),
+    postcode TEXT NOT NULL,
+    product_list TEXT NOT NULL, -- as the phone sent it
+    receipt_status TEXT NOT NULL DEFAULT 'pending' CHECK (receipt_status IN ('pending', 'sending', 'sent')),
+    receipt_mail_id TEXT
+  );
+  CREATE TABLE IF NOT EXISTS registration_product (
+    registration_id INTEGER NOT NULL REFERENCES registration (id),
+    position INTEGER NOT NULL,
+    product_id INTEGER NOT NULL, -- the catalogue may drop the product later; its name is kept here
+    product_name TEXT NOT NULL, -- the service's name of the product at the time
+    quantity TEXT NOT NULL,
+    phone_warranty TEXT NOT NULL, -- what the phone sent
+    warranty_years INTEGER, -- the service's own, for the installer's type; null when none applies
+    PRIMARY KEY (registration_id, position)
+  );
+  CREATE TABLE IF NOT EXISTS registration_photo (
+    registration_id INTEGER NOT NULL REFERENCES registration (id),
+    slot INTEGER NOT NULL CHECK (slot IN (1, 2, 3)),
+    upload_name TEXT NOT NULL,
+    file TEXT, -- the service's own file name, once the photo has arrived
+    received_at TEXT,
+    PRIMARY KEY (registration_id, slot)
+  );
+  -- An upload is matched by its name, so no two photos still awaited may share one.
+  CREATE UNIQUE INDEX IF NOT EXISTS awaited_photo_name ON registration_photo (upload_name) WHERE file IS NULL;
 `;
 
 export const installerStatus = { active: 1, blocked: 2 } as const;

@@ -1,17 +1,41 @@
 /**
  * The installer service under /mobapp/api/: the reference lists of the
- * installer screen, the VAI ID lookup and the warranty lookup. Every
- * parameter is checked by its schema, and the answers say no more than the
- * app reads: the lookup never gives away a holder's name or e-mail.
+ * installer screen, the VAI ID lookup, the warranty lookup, and the
+ * registrations with their photos and receipts. Every parameter is checked by
+ * its schema, and the answers say no more than the app reads: the lookup
+ * never gives away a holder's name or e-mail.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { photoStore } from '../installer/photo-store';
+import { startReceipts } from '../installer/receipts';
+import type { Mailer } from '../mail/mailer';
+import { registrationRoutes } from './registrations';
 
-export interface InstallerRouteOptions {
-  readonly db: ServiceDatabase;
+/** What may be set of the installer service; the defaults suit a running service. */
+export interface InstallerServiceOptions {
   /** VAI ID lookups one client may make in a minute, so that IDs cannot be harvested by trying them all. */
   readonly lookupsPerMinute?: number;
+  /** The folder of the installation photos; by default "photos" beside the data file. */
+  readonly photosDir?: string;
+  /** How long a registration waits for its photos before its receipt goes without them. */
+  readonly receiptDelayMs?: number;
+  /** How often receipts that are due are looked for. */
+  readonly receiptSweepMs?: number;
+}
+
+export interface InstallerRouteOptions extends InstallerServiceOptions {
+  readonly db: ServiceDatabase;
+  readonly mailer: Mailer;
+}
+
+/** The photos' folder: beside the data file, or a folder of its own for a database in memory. */
+function defaultPhotosDir(db: ServiceDatabase): string {
+  return db.memory ? mkdtempSync(join(tmpdir(), 'ostrel-photos-')) : join(dirname(db.name), 'photos');
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -19,8 +43,18 @@ const digits = (maxLength: number) => ({ type: 'string', pattern: `^[0-9]{0,${ma
 const listOf = (properties: Record<string, { type: string }>) =>
   ({ 200: { type: 'array', items: { type: 'object', properties } } }) as const;
 
-export async function installerRoutes(app: FastifyInstance, { db, lookupsPerMinute = 30 }: InstallerRouteOptions): Promise<void> {
+export async function installerRoutes(app: FastifyInstance, options: InstallerRouteOptions): Promise<void> {
+  const { db, mailer, lookupsPerMinute = 30, receiptDelayMs = 30 * 60_000, receiptSweepMs = 60_000 } = options;
   await app.register(rateLimit, { global: false });
+  const receipts = startReceipts({
+    db,
+    mailer,
+    delayMs: receiptDelayMs,
+    sweepMs: receiptSweepMs,
+    onError: (error, registrationId) => app.log.error({ err: error, registrationId }, 'the warranty receipt could not be sent'),
+  });
+  app.addHook('onClose', async () => receipts.stop());
+  await app.register(registrationRoutes, { db, photos: photoStore(options.photosDir ?? defaultPhotosDir(db)), receipts });
 
   const categories = db.prepare('SELECT name AS cat_name FROM category ORDER BY weight DESC, id');
   const allProducts = db.prepare('SELECT id, name FROM product ORDER BY name, id');

@@ -20,4 +20,5 @@ export const controls = {
   addButton: pageElement('add', HTMLButtonElement),
   productTable: pageElement('productTable', HTMLTableElement),
   productRows: pageElement('productRows', HTMLTableSectionElement),
+  submitButton: pageElement('submit', HTMLButtonElement),
 };

@@ -8,8 +8,10 @@ import { controls } from './controls';
 import { clickScan, wireIdentification } from './identification';
 import { resetInstallationDate, wireDatePickers } from './installation-date';
 import { productOptions, wireInstalledProducts } from './installed-products';
+import { hideLaterSlots, wirePhotoSlots } from './photos';
 import { requests } from './requests';
 import { optionsOf, setUpScreenScrollArea, showMessage } from './screen';
+import { wireSubmission } from './submission';
 import { texts } from './texts';
 
 /** The website as a bare host name, as the disclaimer names it. */
@@ -34,7 +36,7 @@ function onDeviceReady(): void {
   resetInstallationDate();
   popup(message(texts.disclaimerHeading, texts.disclaimer + websiteHost(), 'grey'));
   beginBusyState();
-  setPhotoSlotsHidden();
+  hideLaterSlots();
   const online = networkCheck();
 
   requests.categories((answer) => {
@@ -60,19 +62,13 @@ function onDeviceReady(): void {
   controls.scanButton.addEventListener('click', clickScan);
 }
 
-/** Slots 2 and 3 appear only once the slot before them holds a photo. */
-function setPhotoSlotsHidden(): void {
-  for (const id of ['largeImage2', 'largeImage3']) {
-    const slot = document.getElementById(id);
-    if (slot) slot.hidden = true;
-  }
-}
-
 export function loaded(): void {
   controls.productTable.hidden = true;
   setUpScreenScrollArea();
   wireDatePickers();
   wireIdentification();
   wireInstalledProducts();
+  wirePhotoSlots();
+  wireSubmission();
   onPlatformReady(onDeviceReady);
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ddmmyyyy } from '../../src/installer/dates';
+import { failureText } from '../../src/installer/photo-text';
 import { entryKey, entryValue, formRefusal, isDuplicate, productListJson } from '../../src/installer/product-list';
+import { firstFailedCheck, photoNames, registrationRecord, uploadName, type RegistrationForm } from '../../src/installer/submission-rules';
 import { lookupVerdict, vaiIdOfScan } from '../../src/installer/vai-id';
 import { dateAnswer } from '../../src/platform/date-picker';
 
@@ -81,4 +83,65 @@ describe('the installed-products list', () => {
   ])('takes %s for a duplicate: %s', (_, id, key, lastProduct, duplicate) =>
     expect(isDuplicate(id, key, lastProduct, list)).toBe(duplicate),
   );
+});
+
+describe('a photo service’s failure text', () => {
+  it.each([
+    ['NO image-selected', 'No Image-Selected'],
+    ["don't", "Don'T"],
+    ['3rd camera', '3rd Camera'],
+    ['no image selected', 'No Image Selected'],
+    ['snake_case word', 'Snake_case Word'],
+    ['', ''],
+  ])('%j shows as %j', (text, shown) => expect(failureText(text)).toBe(shown));
+});
+
+describe('the submission', () => {
+  const complete: RegistrationForm = {
+    vaiId: '100001',
+    date: '05/03/2013',
+    unitNo: '',
+    streetNo: '12',
+    streetName: 'George Street',
+    suburb: 'Sydney',
+    state: '1',
+    postCode: '2000',
+    productList: '{"221|4|5":"A60 Classic Globe|4|5"}',
+  };
+
+  it.each<[Partial<RegistrationForm>, string | undefined]>([
+    [{ vaiId: '', date: '', streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter VAI ID'],
+    [{ date: '', streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Installation date'],
+    [{ streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Street number'],
+    [{ streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Street name'],
+    [{ suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter your Suburb'],
+    [{ state: '0', postCode: '', productList: '{}' }, 'Select your State'],
+    [{ postCode: '', productList: '{}' }, 'Enter your Postcode'],
+    [{ productList: '{}' }, 'Add at least one product'],
+    [{}, undefined],
+    [{ unitNo: '', postCode: '   ', vaiId: ' ' }, undefined],
+  ])('of a form with %j stops at %j', (changes, failure) => expect(firstFailedCheck({ ...complete, ...changes })).toBe(failure));
+
+  it.each([
+    [0, 'file:///ostrel/photos/photo7.jpg', '1photo7.jpg'],
+    [0.0000041, '/data/photo7.jpg', '42photo7.jpg'],
+    [0.99999999, 'content://media/9/IMG 1.jpg', '10000000IMG 1.jpg'],
+    [0.5, 'photo.jpg', '5000001photo.jpg'],
+    [0.25, 'file:///ostrel/photos/', '2500001'],
+  ])('names a photo drawn at %d at %j %j', (random, address, name) => expect(uploadName(random, address)).toBe(name));
+
+  it('sends the record’s twelve fields in their order, texts unchanged', () => {
+    const record = registrationRecord({ ...complete, streetName: ' George  St ' }, ['42photo7.jpg', '', '']);
+    expect(Object.keys(record)).toEqual(['vaiid', 'idate', 'snum', 'sname', 'unit_no', 'state', 'pcode', 'suburb', 'image1', 'image2', 'image3', 'productlist']);
+    expect(new URLSearchParams(record).toString()).toBe(
+      'vaiid=100001&idate=05%2F03%2F2013&snum=12&sname=+George++St+&unit_no=&state=1&pcode=2000&suburb=Sydney&image1=42photo7.jpg&image2=&image3=' +
+        '&productlist=%7B%22221%7C4%7C5%22%3A%22A60+Classic+Globe%7C4%7C5%22%7D',
+    );
+  });
+
+  it.each([
+    [[2], 'photo 2'],
+    [[2, 3], 'photos 2 and 3'],
+    [[1, 2, 3], 'photos 1, 2 and 3'],
+  ])('names the photos %j not sent as %j', (slots, names) => expect(photoNames(slots)).toBe(names));
 });

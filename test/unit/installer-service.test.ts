@@ -1,33 +1,23 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService } from '../../service/app';
-import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
+import type { ServiceDatabase } from '../../service/database';
 import { addInstaller, importInstallers, listInstallers, setWarranty } from '../../service/installer/installers';
 import { demoInstallers, states } from '../../service/installer/schema';
-import { createMailer } from '../../service/mail/mailer';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
+import { startTestService, type TestService } from './test-service';
 
 const root = resolve(import.meta.dirname, '../..');
 let dataDir: string;
 let db: ServiceDatabase;
 let service: FastifyInstance;
+let running: TestService;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-installer-'));
-  db = openServiceDatabase(join(dataDir, 'service.sqlite'));
-  const mailer = createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, db);
-  service = await buildService({ db, mailer });
-});
-afterAll(async () => {
-  await service.close();
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+beforeAll(async () => ({ dataDir, db, service } = running = await startTestService()));
+afterAll(() => running.close());
 
 const get = (url: string, remoteAddress = '127.0.0.1') => service.inject({ method: 'GET', url, remoteAddress });
 
