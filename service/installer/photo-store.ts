@@ -5,14 +5,21 @@
  * partly received file never becomes visible among the photos.
  */
 import { randomUUID } from 'node:crypto';
-import { closeSync, createWriteStream, fstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, createWriteStream, fstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { ServiceDatabase } from '../database';
 import { Refusal } from './registrations';
 
 /** The largest photo the service takes; the app sends photos of at most 2048 pixels, far below it. */
 export const maxPhotoBytes = 10 * 1024 * 1024;
+
+/** The photos' folder: "photos" beside the data file, or a folder of its own for a database in memory. */
+export function defaultPhotosDir(db: ServiceDatabase): string {
+  return db.memory ? mkdtempSync(join(tmpdir(), 'ostrel-photos-')) : join(dirname(db.name), 'photos');
+}
 
 export interface PhotoStore {
   /** The folder of the photos, named by registration and slot. */

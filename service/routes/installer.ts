@@ -5,13 +5,10 @@
  * its schema, and the answers say no more than the app reads: the lookup
  * never gives away a holder's name or e-mail.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from '../database';
-import { photoStore } from '../installer/photo-store';
+import { defaultPhotosDir, photoStore } from '../installer/photo-store';
 import { startReceipts } from '../installer/receipts';
 import type { Mailer } from '../mail/mailer';
 import { registrationRoutes } from './registrations';
@@ -33,10 +30,6 @@ export interface InstallerRouteOptions extends InstallerServiceOptions {
   readonly mailer: Mailer;
 }
 
-/** The photos' folder: beside the data file, or a folder of its own for a database in memory. */
-function defaultPhotosDir(db: ServiceDatabase): string {
-  return db.memory ? mkdtempSync(join(tmpdir(), 'ostrel-photos-')) : join(dirname(db.name), 'photos');
-}
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const digits = (maxLength: number) => ({ type: 'string', pattern: `^[0-9]{0,${maxLength}}$` }) as const;

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { parse } from 'csv-parse/sync';
 import type { ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maxProducts } from '../../service/installer/registrations';
@@ -9,6 +12,7 @@ import { productsArray } from '../../src/content/catalogue';
 import { startMailReceiver, type MailReceiver } from '../mail-receiver';
 import { startTestService, type TestService } from './test-service';
 
+const root = resolve(import.meta.dirname, '../..');
 const [active, master, blocked] = demoInstallers as [typeof demoInstallers[0], typeof demoInstallers[0], typeof demoInstallers[0]];
 const globe = productsArray.find((product) => product.name === 'A60 Classic Globe')!;
 const downlight = productsArray.find((product) => product.name === 'Orbit 90 Downlight')!;
@@ -246,5 +250,40 @@ describe('the warranty receipt', () => {
     } finally {
       await impatient.close();
     }
+  });
+});
+
+describe('the registrations command', () => {
+  it('exports every registration, its products and the photos that came, as a spreadsheet reads them safely', async () => {
+    const announced = record({ sname: '=HYPERLINK("http://evil.example","Click")', unit_no: '' }, 2);
+    const { registration } = (await post(announced)).json();
+    const photo = jpeg(3000);
+    expect((await upload(announced['image1']!, photo)).statusCode).toBe(200);
+
+    const folder = join(running.dataDir, 'export');
+    const command = promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['service/manage-registrations.ts', 'export', folder], {
+      cwd: root,
+      env: { ...process.env, OSTREL_SERVICE_DB: join(running.dataDir, 'service.sqlite') },
+    });
+    expect((await command).stdout).toMatch(/exported \d+ registrations and \d+ photos/);
+
+    const registrations = parse(readFileSync(join(folder, 'registrations.csv'), 'utf8'), { columns: true }) as Record<string, string>[];
+    const exported = registrations.find((row) => row['registration'] === String(registration))!;
+    expect(exported).toMatchObject({
+      vai_id: master.vaiid,
+      installer: master.name,
+      email: master.email,
+      installation_date: '2013-03-05',
+      street_name: `'=HYPERLINK("http://evil.example","Click")`,
+      state: 'NSW',
+      photos: `${registration}-1.jpg`,
+      photos_missing: '1',
+    });
+    const products = parse(readFileSync(join(folder, 'products.csv'), 'utf8'), { columns: true }) as Record<string, string>[];
+    expect(products.filter((row) => row['registration'] === String(registration))).toEqual([
+      { registration: String(registration), position: '1', product_id: globe.id, product_name: globe.name, quantity: '4', warranty_years: '5', phone_warranty: '5' },
+      { registration: String(registration), position: '2', product_id: downlight.id, product_name: downlight.name, quantity: '10', warranty_years: '7', phone_warranty: '' },
+    ]);
+    expect(readFileSync(join(folder, 'photos', `${registration}-1.jpg`)).equals(photo)).toBe(true);
   });
 });
