@@ -21,7 +21,7 @@ export async function jpegPhoto(browser: Browser, width: number, height: number,
         if (noise) {
           // Grain like a real photo's, which JPEG cannot squeeze away.
           const pixels = context.getImageData(0, 0, width, height);
-          for (let index = 0; index < pixels.data.length; index += 4) pixels.data[index + 1] = Math.random() * 255;
+          for (let index = 0; index < pixels.data.length; index += 4) pixels.data[index + 1] = Math.random() * 48;
           context.putImageData(pixels, 0, 0);
         }
         return canvas.toDataURL('image/jpeg', 0.92);
