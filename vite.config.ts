@@ -3,7 +3,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { frameMarkup } from './src/app/frame-markup.ts';
+import { firstScreensPlugin } from './scripts/first-screens.ts';
 import { pages } from './src/app/pages.ts';
+import { tileLayersFrom, tileOrigins } from './src/app/tile-layers.ts';
+import { infoPageMarkup } from './src/info/page-markup.ts';
 
 /** Writes the shared frame around each page's own content, so every page paints complete from its HTML. */
 function screenFrame(policy: string): Plugin {
@@ -35,9 +38,23 @@ function screenFrame(policy: string): Plugin {
   };
 }
 
+/** Writes the information pages' texts in place of their placeholder. */
+function informationTexts(): Plugin {
+  return {
+    name: 'ostrel-information-texts',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, { filename }) => html.replace('<!-- page text -->', () => infoPageMarkup(basename(filename, '.html')) ?? ''),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'OSTREL_');
-  const policy = contentSecurityPolicy({ serviceBase: env['OSTREL_SERVICE_BASE'] ?? '' });
+  const policy = contentSecurityPolicy({
+    serviceBase: env['OSTREL_SERVICE_BASE'] ?? '',
+    imageOrigins: tileOrigins(tileLayersFrom(env)),
+  });
   return {
     // Relative addresses, so the built app runs from any folder (a phone's web view loads it from files).
     base: './',
@@ -59,7 +76,9 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
+      firstScreensPlugin(),
       screenFrame(policy),
+      informationTexts(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script',

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { escapeHtml } from './message';
 import { serviceBase } from './settings';
 
 /**
@@ -47,17 +48,29 @@ const options = {
   ALLOWED_ATTR: formattingAttributes,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true,
 } as const;
+
+const isPlainText = (text: string) => !/[<&]/.test(text);
 
 /** Rich text as nodes to place in the page. Null shows as nothing; plain text skips the sanitiser. */
 export function richText(html: string | number | null | undefined): DocumentFragment {
   const fragment = document.createDocumentFragment();
   if (html === null || html === undefined) return fragment;
   const text = String(html);
-  if (!/[<&]/.test(text)) {
+  if (isPlainText(text)) {
     fragment.append(text);
     return fragment;
   }
-  return sanitiser().sanitize(text, options) ?? fragment;
+  return sanitiser().sanitize(text, { ...options, RETURN_DOM_FRAGMENT: true }) ?? fragment;
+}
+
+/**
+ * Rich text as markup that is safe to place in the page as it stands. Plain
+ * text needs no document, so markup for the built-in rows can also be made
+ * when the app is built.
+ */
+export function richTextMarkup(html: string | number | null | undefined): string {
+  if (html === null || html === undefined) return '';
+  const text = String(html);
+  return isPlainText(text) ? escapeHtml(text) : sanitiser().sanitize(text, options);
 }

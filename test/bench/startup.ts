@@ -6,7 +6,7 @@
  *
  * Prints medians of several rounds and the gzip bytes each page loads.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -48,20 +48,6 @@ async function phonePage(context: BrowserContext): Promise<Page> {
       }).observe(grid, { childList: true });
     });
   });
-  // Notes when the installer screen's three lists all hold entries from the service.
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const lists = ['category', 'product', 'state'].map((id) => document.getElementById(id));
-      if (!lists.every((list): list is HTMLSelectElement => list instanceof HTMLSelectElement)) return;
-      const fixedEntries = lists.map((list) => list.options.length);
-      const observer = new MutationObserver(() => {
-        if (!lists.every((list, index) => list.options.length > fixedEntries[index]!)) return;
-        performance.mark('installer-lists-filled');
-        observer.disconnect();
-      });
-      lists.forEach((list) => observer.observe(list, { childList: true }));
-    });
-  });
   return page;
 }
 
@@ -76,6 +62,22 @@ async function staticFirstPaint(b: Browser): Promise<number> {
   const value = (await paint.jsonValue()) as number;
   await context.close();
   return value;
+}
+
+const tile = readFileSync(resolve(import.meta.dirname, '../browser/fixtures/tile.png'));
+
+/** From navigation to every store's marker on the map, with the tile server answering or unreachable. */
+async function storeMapMarkers(b: Browser, tiles: 'served' | 'unreachable'): Promise<number> {
+  const context = await b.newContext(phoneScreen);
+  await context.route(
+    (url) => !url.href.startsWith(base),
+    (route) => (tiles === 'served' ? route.fulfill({ body: tile, contentType: 'image/png' }) : route.abort('internetdisconnected')),
+  );
+  const page = await phonePage(context);
+  await page.goto(`${base}/locatestore.html`);
+  const placed = await markTime(page, 'markers-placed');
+  await context.close();
+  return placed;
 }
 
 interface Visit {
@@ -97,16 +99,6 @@ async function firstAndLater(b: Browser): Promise<{ first: Visit; later: Visit }
   const later = await visitIndex(await phonePage(context));
   await context.close();
   return { first, later };
-}
-
-/** From navigation to the installer screen with its three lists filled from the installer service. */
-async function visitInstaller(b: Browser): Promise<number> {
-  const context = await b.newContext(phoneScreen);
-  const page = await phonePage(context);
-  await page.goto(`${base}/vaiuser.html`);
-  const filled = await markTime(page, 'installer-lists-filled');
-  await context.close();
-  return filled;
 }
 
 /** The installer screen's QR decoder, which loads only once a scan starts (here without a camera, as its offer of a photo shows). */
@@ -169,11 +161,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 try {
   const baseline: number[] = [];
   const visits: { first: Visit; later: Visit }[] = [];
-  const installerVisits: number[] = [];
+  const storeMap = { served: [] as number[], unreachable: [] as number[] };
   for (let round = 0; round < rounds; round += 1) {
     baseline.push(await staticFirstPaint(browser));
     visits.push(await firstAndLater(browser));
-    installerVisits.push(await visitInstaller(browser));
+    storeMap.served.push(await storeMapMarkers(browser, 'served'));
+    storeMap.unreachable.push(await storeMapMarkers(browser, 'unreachable'));
   }
   const staticPaint = median(baseline);
   const figure = (label: string, values: number[], target: number) => {
@@ -188,10 +181,11 @@ try {
   figure('index, platform ready + database open, later', visits.map((v) => v.later.ready), 2);
   figure('index, first category grid, first start', visits.map((v) => v.first.grid), 4);
   figure('index, first category grid, later start', visits.map((v) => v.later.grid), 2);
+  figure('locatestore, 277 markers placed, tiles served', storeMap.served, 4);
+  figure('locatestore, 277 markers placed, no tiles', storeMap.unreachable, 4);
   const seedingInBrowser = median(visits.map((v) => v.first.grid - v.first.ready)) - median(visits.map((v) => v.later.grid - v.later.ready));
   console.log(`${'seeding and storing the catalogue, on the phone'.padEnd(44)} ${ms(seedingInBrowser).padStart(8)}  (first start's grid delay less a later start's)`);
   console.log(`${'seeding the 146 built-in rows (Node, same engine)'.padEnd(44)} ${ms(await seedingMs()).padStart(8)}`);
-  figure('vaiuser, the three lists filled', installerVisits, 3);
 
   console.log('\nBytes loaded by a fresh visit (gzip): JavaScript besides the engine, engine, CSS, WebAssembly');
   for (const { name } of pages) {

@@ -111,3 +111,34 @@ export async function shownMessage(page: Page): Promise<string | null> {
 export function storedVersion(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
+
+/**
+ * A touch gesture through the DevTools protocol, as a phone's screen sends it:
+ * each finger moves in a straight line from its start to its end, in `steps` moves.
+ */
+export async function touchGesture(
+  page: Page,
+  fingers: readonly { from: { x: number; y: number }; to: { x: number; y: number } }[],
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) =>
+    fingers.map(({ from, to }, id) => ({ id, x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Serves the pages in fixtures/ through Vite, for tests of a module in a page of its own. */
+export async function startFixtureServer(): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, 'fixtures'),
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  await vite.listen();
+  return { url: vite.resolvedUrls!.local[0]!, close: () => vite.close() };
+}
