@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
 import { shownMessage, startSystem, type Phone, type System } from './harness';
+import { dismissed } from './installer-screen';
 import { writeQrVideo } from './qr-video';
 
 // Chromium's fake camera shows whatever the video file holds when a capture starts.
@@ -24,13 +25,6 @@ afterAll(async () => {
 });
 
 const [active, , blocked] = demoInstallers as [typeof demoInstallers[0], typeof demoInstallers[0], typeof demoInstallers[0]];
-
-async function dismissed(page: Page): Promise<string | null> {
-  await page.locator('#dialog-box').waitFor();
-  const text = await shownMessage(page);
-  await page.tap('#dialog-ok');
-  return text;
-}
 
 /** A phone whose camera may be used, on the installer screen with its lists loaded. */
 async function installerScreen(options: { camera?: boolean; phone?: Phone } = {}): Promise<{ page: Page; lookups: Request[]; decoderFiles: string[] }> {

@@ -1,12 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
 import { productsArray } from '../../src/content/catalogue';
 import { ddmmyyyy } from '../../src/installer/dates';
 import { startMailReceiver, type MailReceiver } from '../mail-receiver';
 import { shownMessage, startSystem, type System } from './harness';
+import { answerDialog, busy, dismissed, sentTo, visible } from './installer-screen';
 import { jpegPhoto, jpegSize } from './photo-files';
 
 let receiver: MailReceiver;
@@ -29,38 +30,6 @@ const [, master] = demoInstallers as [typeof demoInstallers[0], typeof demoInsta
 const globe = productsArray.find((product) => product.name === 'A60 Classic Globe')!;
 const downlight = productsArray.find((product) => product.name === 'Orbit 90 Downlight')!;
 const photosDir = () => join(dirname(system.db.name), 'photos');
-
-const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
-const busy = async (page: Page) => (await visible(page, '#activity-indicator')) || (await visible(page, '#dialog-overlay'));
-
-async function dismissed(page: Page): Promise<string | null> {
-  await page.locator('#dialog-box').waitFor();
-  const text = await shownMessage(page);
-  await page.tap('#dialog-ok');
-  return text;
-}
-
-/** The native dialog now shown: its title, message and buttons; then the button named is tapped. */
-async function answerDialog(page: Page, button: string): Promise<{ title: string; message: string; buttons: string[] }> {
-  const dialog = page.locator('.native-dialog');
-  await dialog.waitFor();
-  const shown = {
-    title: await dialog.locator('.native-dialog-title').innerText(),
-    message: await dialog.locator('.native-dialog-message').innerText(),
-    buttons: await dialog.locator('button').allInnerTexts(),
-  };
-  await dialog.getByRole('button', { name: button, exact: true }).tap();
-  return shown;
-}
-
-/** What the phone sends to one of the installer service's paths. */
-function sentTo(page: Page, name: string): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === `/mobapp/api/${name}`) sent.push(request);
-  });
-  return sent;
-}
 
 interface SentFile {
   readonly field: string;

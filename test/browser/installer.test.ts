@@ -4,6 +4,7 @@ import { demoInstallers, states } from '../../service/installer/schema';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
 import { ddmmyyyy } from '../../src/installer/dates';
 import { shownMessage, startSystem, type Phone, type System } from './harness';
+import { busy, dismissed, sentTo, visible } from './installer-screen';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -15,16 +16,6 @@ const disclaimer =
 const today = () => ddmmyyyy(new Date());
 
 const optionTexts = (page: Page, id: string) => page.locator(`#${id} option`).allTextContents();
-const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
-const busy = async (page: Page) => (await visible(page, '#activity-indicator')) || (await visible(page, '#dialog-overlay'));
-
-/** The message now shown, dismissed with OK. */
-async function dismissed(page: Page): Promise<string | null> {
-  await page.locator('#dialog-box').waitFor();
-  const text = await shownMessage(page);
-  await page.tap('#dialog-ok');
-  return text;
-}
 
 /** A phone on the installer screen, its disclaimer dismissed and its states listed. */
 async function installerScreen(phone?: Phone): Promise<Page> {
@@ -36,14 +27,6 @@ async function installerScreen(phone?: Phone): Promise<Page> {
   return page;
 }
 
-/** The requests to one of the installer service's paths, as sent. */
-function sentTo(page: Page, name: string): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === `/mobapp/api/${name}`) sent.push(request);
-  });
-  return sent;
-}
 const queryOf = (request: Request) => new URL(request.url()).search;
 
 describe('the start', () => {

@@ -2,24 +2,16 @@ import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServiceDatabase } from '../../service/database';
+import { describe, expect, it } from 'vitest';
 import { addInstaller, importInstallers, listInstallers, setWarranty } from '../../service/installer/installers';
 import { demoInstallers, states } from '../../service/installer/schema';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
-import { startTestService, type TestService } from './test-service';
+import { serviceForTests } from './test-service';
 
 const root = resolve(import.meta.dirname, '../..');
-let dataDir: string;
-let db: ServiceDatabase;
-let service: FastifyInstance;
-let running: TestService;
+const running = serviceForTests();
 
-beforeAll(async () => ({ dataDir, db, service } = running = await startTestService()));
-afterAll(() => running.close());
-
-const get = (url: string, remoteAddress = '127.0.0.1') => service.inject({ method: 'GET', url, remoteAddress });
+const get = (url: string, remoteAddress = '127.0.0.1') => running.service.inject({ method: 'GET', url, remoteAddress });
 
 describe('the reference lists', () => {
   it('list the catalogue’s categories by name, in the catalogue’s order', async () => {
@@ -98,9 +90,9 @@ it.each([
 
 describe('managing installers and warranties', () => {
   it('adds an installer, and replaces one with the same VAI ID', () => {
-    addInstaller(db, { vaiid: 'T-1', name: 'Tess Test', email: 'tess@example.com', utype: '2' });
-    addInstaller(db, { vaiid: 'T-1', name: 'Tess Tested', email: 'tess@example.com', utype: 1, status: 'blocked' });
-    expect(listInstallers(db).find((row) => row.vaiid === 'T-1')).toEqual({ vaiid: 'T-1', name: 'Tess Tested', email: 'tess@example.com', status: 2, utype: 1 });
+    addInstaller(running.db, { vaiid: 'T-1', name: 'Tess Test', email: 'tess@example.com', utype: '2' });
+    addInstaller(running.db, { vaiid: 'T-1', name: 'Tess Tested', email: 'tess@example.com', utype: 1, status: 'blocked' });
+    expect(listInstallers(running.db).find((row) => row.vaiid === 'T-1')).toEqual({ vaiid: 'T-1', name: 'Tess Tested', email: 'tess@example.com', status: 2, utype: 1 });
   });
 
   it.each([
@@ -109,16 +101,16 @@ describe('managing installers and warranties', () => {
     ['a bad e-mail address', { vaiid: 'T-2', name: 'A', email: 'a@b', utype: 1 }, /e-mail/],
     ['an unknown installer type', { vaiid: 'T-2', name: 'A', email: 'a@example.com', utype: 9 }, /installer type/],
     ['an unknown status', { vaiid: 'T-2', name: 'A', email: 'a@example.com', utype: 1, status: 'gone' }, /status/],
-  ])('refuses %s', (_, row, reason) => expect(() => addInstaller(db, row)).toThrow(reason));
+  ])('refuses %s', (_, row, reason) => expect(() => addInstaller(running.db, row)).toThrow(reason));
 
   it('imports all rows of a CSV file, or none when one is bad', () => {
-    const before = listInstallers(db).length;
+    const before = listInstallers(running.db).length;
     expect(() =>
-      importInstallers(db, 'vaiid,name,email,utype\nC-1,Cam One,cam@example.com,1\nC-2,Cam Two,not-an-address,1\n'),
+      importInstallers(running.db, 'vaiid,name,email,utype\nC-1,Cam One,cam@example.com,1\nC-2,Cam Two,not-an-address,1\n'),
     ).toThrow(/line 3/);
-    expect(listInstallers(db)).toHaveLength(before);
-    expect(importInstallers(db, 'VAIID, Name ,email,utype,status\nC-1,"Cam, One",cam@example.com,1,\nC-2,Cam Two,cam2@example.com,2,blocked\n')).toBe(2);
-    expect(listInstallers(db).filter((row) => row.vaiid.startsWith('C-'))).toEqual([
+    expect(listInstallers(running.db)).toHaveLength(before);
+    expect(importInstallers(running.db, 'VAIID, Name ,email,utype,status\nC-1,"Cam, One",cam@example.com,1,\nC-2,Cam Two,cam2@example.com,2,blocked\n')).toBe(2);
+    expect(listInstallers(running.db).filter((row) => row.vaiid.startsWith('C-'))).toEqual([
       { vaiid: 'C-1', name: 'Cam, One', email: 'cam@example.com', status: 1, utype: 1 },
       { vaiid: 'C-2', name: 'Cam Two', email: 'cam2@example.com', status: 2, utype: 2 },
     ]);
@@ -126,22 +118,22 @@ describe('managing installers and warranties', () => {
 
   it('sets and removes a warranty, which the lookup then answers', async () => {
     const pid = productsArray[0]!.id;
-    setWarranty(db, Number(pid), 1, 12);
+    setWarranty(running.db, Number(pid), 1, 12);
     expect((await get(`/mobapp/api/get-warranty?pid=${pid}&&utype=1`)).json()).toEqual([{ warranty: 12 }]);
-    setWarranty(db, Number(pid), 1, 0);
+    setWarranty(running.db, Number(pid), 1, 0);
     expect((await get(`/mobapp/api/get-warranty?pid=${pid}&&utype=1`)).json()).toEqual([]);
-    expect(() => setWarranty(db, 999999, 1, 5)).toThrow(/no product/);
+    expect(() => setWarranty(running.db, 999999, 1, 5)).toThrow(/no product/);
   });
 
   it('runs as a command on the service’s data file', async () => {
-    const file = join(dataDir, 'command.sqlite');
+    const file = join(running.dataDir, 'command.sqlite');
     const run = (...args: string[]) =>
       promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['service/manage-installers.ts', ...args], {
         cwd: root,
         env: { ...process.env, OSTREL_SERVICE_DB: file },
       });
     await run('block', demoInstallers[0]!.vaiid);
-    const csv = join(dataDir, 'installers.csv');
+    const csv = join(running.dataDir, 'installers.csv');
     writeFileSync(csv, 'vaiid,name,email,utype\n555,Pat Five,pat@example.com,2\n');
     expect((await run('import', csv)).stdout).toMatch(/imported 1 installers/);
     const listed = (await run('list')).stdout;

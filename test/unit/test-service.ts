@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildService, type ServiceOptions } from '../../service/app';
 import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
 import { createMailer } from '../../service/mail/mailer';
@@ -34,4 +35,12 @@ export async function startTestService(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A service for the tests of a file: started before them and closed after them; its parts are there once they run. */
+export function serviceForTests(options: Parameters<typeof startTestService>[0] = {}): TestService {
+  const running = {} as { -readonly [K in keyof TestService]: TestService[K] };
+  beforeAll(async () => void Object.assign(running, await startTestService(options)));
+  afterAll(() => running.close());
+  return running;
 }
