@@ -44,7 +44,7 @@ const allPages: readonly StartedWhen[] = [
   { name: 'calculator', shows: [['#striptype option', 1]], versionKey: 'calculator_ver', targets: dataPageTargets },
   { name: 'energysaving', shows: [['#featuredProducts option', 1], ['#generalProducts option', 1]], versionKey: 'savings_ver', targets: dataPageTargets },
   // Its three lists filled from the installer service, beyond their fixed entries.
-  { name: 'vaiuser', shows: [['#category option', 3], ['#product option', 2], ['#state option', 2]], targets: { later: 2, first: 3 } },
+  { name: 'vaiuser', shows: [['#category option', 3], ['#product option', 2], ['#state option', 2]] },
   { name: 'aboutus', shows: [['#header', 1]] },
   { name: 'aboutcompany', shows: [['#header', 1]] },
   { name: 'aboutproduct', shows: [['#header', 1]] },
