@@ -5,6 +5,7 @@ import type { ServiceDatabase } from './database';
 import type { Mailer } from './mail/mailer';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
+import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
 
 export interface ServiceOptions {
   readonly db: ServiceDatabase;
@@ -13,13 +14,14 @@ export interface ServiceOptions {
   /** The built app to serve beside the data service, if any. */
   readonly appDir?: string;
   readonly logger?: boolean;
+  readonly installer?: InstallerServiceOptions;
 }
 
 /** Form posts are small; photo uploads have a limit of their own. */
 const bodyLimitBytes = 64 * 1024;
 
 /** The company's data service under /mobapp/, and the app itself everywhere else. */
-export async function buildService({ db, mailer, appDir, logger = false }: ServiceOptions): Promise<FastifyInstance> {
+export async function buildService({ db, mailer, appDir, logger = false, installer }: ServiceOptions): Promise<FastifyInstance> {
   // Warnings and errors only: a line per request would bury them.
   const app = Fastify({ logger: logger && { level: 'warn' }, bodyLimit: bodyLimitBytes });
 
@@ -33,6 +35,7 @@ export async function buildService({ db, mailer, appDir, logger = false }: Servi
 
   feedRoutes(app, db);
   imageRoutes(app, db);
+  await app.register(installerRoutes, { db, mailer, ...installer });
 
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {

@@ -36,6 +36,8 @@ export interface Phone {
 export interface SystemOptions {
   /** An SMTP server for the service's mail (see test/mail-receiver.ts); without one mail goes to the outbox. */
   readonly smtpUrl?: string;
+  /** Further Chromium switches, such as a fake camera. */
+  readonly browserArgs?: readonly string[];
 }
 
 /** Starts the data service (with a data file of its own) serving the built app, and a browser. */
@@ -46,7 +48,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
   const service = await buildService({ db, mailer, appDir });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([...(options.browserArgs ?? [])]);
   const contexts: BrowserContext[] = [];
   const pageErrors: string[] = [];
 
