@@ -6,6 +6,7 @@ import type { Mailer } from './mail/mailer';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
 import { sendMailRoutes, type MailLimits } from './routes/send-mail';
+import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
 
 export interface ServiceOptions {
   readonly db: ServiceDatabase;
@@ -16,13 +17,14 @@ export interface ServiceOptions {
   /** How many comparison mails one client may send. */
   readonly mailLimits?: MailLimits;
   readonly logger?: boolean;
+  readonly installer?: InstallerServiceOptions;
 }
 
 /** Form posts are small; photo uploads have a limit of their own. */
 const bodyLimitBytes = 64 * 1024;
 
 /** The company's data service under /mobapp/, and the app itself everywhere else. */
-export async function buildService({ db, mailer, appDir, mailLimits, logger = false }: ServiceOptions): Promise<FastifyInstance> {
+export async function buildService({ db, mailer, appDir, mailLimits, logger = false, installer }: ServiceOptions): Promise<FastifyInstance> {
   // Warnings and errors only: a line per request would bury them.
   const app = Fastify({ logger: logger && { level: 'warn' }, bodyLimit: bodyLimitBytes });
 
@@ -37,6 +39,7 @@ export async function buildService({ db, mailer, appDir, mailLimits, logger = fa
   feedRoutes(app, db);
   imageRoutes(app, db);
   await app.register(sendMailRoutes, { db, mailer, limits: mailLimits });
+  await app.register(installerRoutes, { db, mailer, ...installer });
 
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {

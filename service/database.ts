@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { categoryArray, productCategoryArray, productsArray } from '../src/content/catalogue';
 import { stripTypeArray } from '../src/content/strips';
 import { openFittingTables } from './savings/fittings';
+import { openInstallerTables } from './installer/schema';
 
 export type ServiceDatabase = Database.Database;
 
@@ -41,6 +42,7 @@ export function openServiceDatabase(path: string): ServiceDatabase {
   const seeded = db.prepare('SELECT COUNT(*) AS count FROM data_set_version').get() as { count: number };
   if (seeded.count === 0) seed(db);
   openFittingTables(db);
+  openInstallerTables(db);
   return db;
 }
 

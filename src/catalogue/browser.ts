@@ -3,14 +3,16 @@ import backArrowUrl from '../images/back_btn.png';
 import { pageElement } from '../app/dom';
 import { drawScreen } from '../app/first-screen';
 import { busyIndicator, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
+import { screenLevels } from '../app/levels';
 import { richText, richTextMarkup } from '../app/rich-text';
 import { onDocumentReady, onPlatformReady } from '../app/start';
 import { browserDataPlatform } from '../data/browser-platform';
 import { startDataSet } from '../data/dataset';
 import { imageAddress } from '../data/service';
-import type { Database, ResultSet, Transaction } from '../platform/sql';
+import type { Database, ResultSet, Row, Transaction } from '../platform/sql';
 import { categoryGridMarkup, productGridMarkup } from './grids';
-import { catalogueDataSet, readProductDetails, readProducts } from './store';
+import { matchingProducts } from './search';
+import { catalogueDataSet, readProductDetails, readProducts, readSearchableProducts } from './store';
 
 let db: Database | undefined;
 let myScroll: ScrollArea;
@@ -20,6 +22,10 @@ let clickedCategoryId = '';
 let clickedProductId = '';
 /** Where the category grid was scrolled to when a category was tapped, to come back to it. */
 let categoryScrollTop = 0;
+/** Whether the product grid shows the matches of a search rather than a category's products. */
+let searching = false;
+/** The products a search looks through, read once per drawing of the categories. */
+let searchable: Promise<readonly Row[]> | undefined;
 /** Reads asked for by taps before the data start, run once it has begun (the grid shows before it). */
 const waitingReads: ((db: Database) => void)[] = [];
 
@@ -27,6 +33,9 @@ const categoryGrid = pageElement('pro-categories');
 const productGrid = pageElement('products');
 const details = pageElement('product');
 const wrapper = pageElement('wrapper');
+const searchForm = pageElement('product-search', HTMLFormElement);
+const searchInput = pageElement('productSearchInput', HTMLInputElement);
+const levels = screenLevels(goBack);
 
 function errorCB(): void {
   // Database failures on this screen show nothing: the screen keeps what it has drawn.
@@ -45,6 +54,8 @@ function heading(text: string, className = 'title'): HTMLElement {
 }
 
 function querySuccessCategoryShow(_tx: Transaction, results: ResultSet): void {
+  // The catalogue was read again (a refresh may have changed it): the next search reads it afresh.
+  searchable = undefined;
   drawScreen(categoryGrid, categoryGridMarkup(results.rows, richTextMarkup));
   busyIndicator.fadeOut();
   myScroll.refresh();
@@ -68,13 +79,48 @@ function productDetailsDisplayDB(tx: Transaction): void {
 }
 
 function querySuccessProductShow(_tx: Transaction, results: ResultSet): void {
-  productGrid.innerHTML = productGridMarkup(results.rows, richTextMarkup, (fileName) => imageAddress('mob_thumbnail', fileName));
+  if (searching) return;
+  showProductTiles(results.rows);
+}
+
+function showProductTiles(rows: readonly Row[], heading?: string): void {
+  productGrid.innerHTML = productGridMarkup(rows, richTextMarkup, (fileName) => imageAddress('mob_thumbnail', fileName), heading);
   productGrid.hidden = false;
   details.hidden = true;
   showHeaderWithBackArea();
   myScroll.scrollToTop();
   myScroll.refresh();
 }
+
+/** The matches of what the search field holds, as product tiles; an empty field goes back to the grid. */
+function showSearchResults(): void {
+  const query = searchInput.value;
+  searchable ??= new Promise((resolve) =>
+    withDatabase((db) => db.transaction((tx) => readSearchableProducts(tx, (_tx, result) => resolve(result.rows), () => resolve([])))),
+  );
+  void searchable.then((rows) => {
+    // A later keystroke, or the way back, has moved on meanwhile.
+    if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
+    const found = matchingProducts(rows, query);
+    const heading = found.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
+    showProductTiles(found, heading);
+  });
+}
+
+searchInput.addEventListener('input', () => {
+  const typed = searchInput.value.trim() !== '';
+  if (typed && !searching) {
+    searching = true;
+    pageNumber = 2;
+    categoryGrid.hidden = true;
+    setBackArrowShown('backbtn', true);
+    levels.entered();
+  }
+  if (typed) showSearchResults();
+  else if (searching && pageNumber === 2) levels.back();
+});
+// The keyboard's search key only closes the keyboard: the matches are there already.
+searchForm.addEventListener('submit', () => searchInput.blur());
 
 function querySuccessProductDetailShow(_tx: Transaction, results: ResultSet): void {
   const row = results.rows[0];
@@ -121,18 +167,27 @@ function showHeaderWithBackArea(): void {
   arrow.src = backArrowUrl;
   arrow.alt = 'Back';
   backArea.append(arrow);
-  backArea.addEventListener('click', goBack);
+  backArea.addEventListener('click', () => levels.back());
   header.replaceChildren(backArea, ...header.querySelectorAll('.logo-area'));
 }
 
 function goBack(): void {
   if (pageNumber === 3) {
     pageNumber = 2;
-    withDatabase((db) => db.transaction(productDisplayDB));
+    if (searching) {
+      searchForm.hidden = false;
+      showSearchResults();
+    } else {
+      withDatabase((db) => db.transaction(productDisplayDB));
+    }
     categoryGrid.hidden = true;
     productGrid.hidden = true;
     setBackArrowShown('backbtn', true);
   } else {
+    pageNumber = 1;
+    searching = false;
+    searchInput.value = '';
+    searchForm.hidden = false;
     categoryGrid.hidden = false;
     productGrid.hidden = true;
     details.hidden = true;
@@ -148,10 +203,12 @@ categoryGrid.addEventListener('click', (event) => {
   clickedCategoryId = selected.dataset['categoryId'] ?? '';
   categoryScrollTop = wrapper.scrollTop;
   withDatabase((db) => db.transaction(productDisplayDB));
+  searchForm.hidden = true;
   categoryGrid.hidden = true;
   productGrid.hidden = true;
   setBackArrowShown('backbtn', true);
   pageNumber = 2;
+  levels.entered();
 });
 
 productGrid.addEventListener('click', (event) => {
@@ -159,7 +216,9 @@ productGrid.addEventListener('click', (event) => {
   if (!selected) return;
   clickedProductId = selected.dataset['productId'] ?? '';
   withDatabase((db) => db.transaction(productDetailsDisplayDB));
+  searchForm.hidden = true;
   pageNumber = 3;
+  levels.entered();
 });
 
 // Pictures fail silently into their handlers; error events do not bubble, so they are caught on the way down.

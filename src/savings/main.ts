@@ -4,7 +4,7 @@
  * once that has been painted. Until then its forms do nothing when sent (they
  * are dialog forms), so an early tap never reloads the page.
  */
-import '../app/forms.css';
+import '../app/form-controls.css';
 import './savings.css';
 import { pageElement } from '../app/dom';
 import { drawLastShown, loadAfterFirstPaint } from '../app/first-screen';

@@ -4,7 +4,7 @@
  * loads once that has been painted. Until then its form does nothing when
  * sent (it is a dialog form), so an early tap never reloads the page.
  */
-import '../app/forms.css';
+import '../app/form-controls.css';
 import './calculator.css';
 import '../app/frame';
 import { pageElement } from '../app/dom';

@@ -2,6 +2,7 @@ import { drawScreen } from '../app/first-screen';
 import { popup, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { message } from '../app/message';
 import { numericValue, twoDecimals } from '../app/numbers';
+import { screenLevels } from '../app/levels';
 import { richText } from '../app/rich-text';
 import { onDocumentReady, onPageLoad } from '../app/start';
 import { browserDataPlatform } from '../data/browser-platform';
@@ -79,6 +80,7 @@ function calculate(): void {
   setBackArrowShown('backbtn_calcu', true);
   resultUi.hidden = false;
   page = 2;
+  levels.entered();
 
   // The entry's own text: `text` would strip and collapse its white space, and the lookup is by the exact name.
   const name = striptype.selectedOptions[0]?.textContent ?? '';
@@ -114,6 +116,7 @@ function showDetails(): void {
   detailSection('accessories_row2', 'Suggested accessories:', opt);
   detailSection('techInfo_row1', 'Technical Information:', tech);
   page = 3;
+  levels.entered();
 }
 
 function goBack(): void {
@@ -136,7 +139,8 @@ calcuUi.addEventListener('submit', (event) => {
   validate();
 });
 element('more').addEventListener('click', showDetails);
-backArea.addEventListener('click', goBack);
+const levels = screenLevels(goBack);
+backArea.addEventListener('click', () => levels.back());
 
 onDocumentReady(() => setBackArrowShown('backbtn_calcu', false));
 

@@ -43,7 +43,8 @@ const allPages: readonly StartedWhen[] = [
   { name: 'index', shows: [['#pro-categories .cat-wrapper', 1]], versionKey: 'catalog', targets: dataPageTargets },
   { name: 'calculator', shows: [['#striptype option', 1]], versionKey: 'calculator_ver', targets: dataPageTargets },
   { name: 'energysaving', shows: [['#featuredProducts option', 1], ['#generalProducts option', 1]], versionKey: 'savings_ver', targets: dataPageTargets },
-  { name: 'vaiuser', shows: [['#header', 1]] },
+  // Its three lists filled from the installer service, beyond their fixed entries.
+  { name: 'vaiuser', shows: [['#category option', 3], ['#product option', 2], ['#state option', 2]] },
   { name: 'aboutus', shows: [['#header', 1]] },
   { name: 'aboutcompany', shows: [['#header', 1]] },
   { name: 'aboutproduct', shows: [['#header', 1]] },

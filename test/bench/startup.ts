@@ -101,8 +101,22 @@ async function firstAndLater(b: Browser): Promise<{ first: Visit; later: Visit }
   return { first, later };
 }
 
-/** The gzip bytes of script, style and WebAssembly a fresh visit of a page loads. */
-async function pageBytes(b: Browser, name: string): Promise<{ js: number; engine: number; css: number; wasm: number }> {
+/** The installer screen's QR decoder, which loads only once a scan starts (here without a camera, as its offer of a photo shows). */
+async function startScan(page: Page): Promise<void> {
+  const decoder = page.waitForResponse((response) => response.url().endsWith('.wasm'));
+  await page.tap('#dialog-ok');
+  await page.tap('#scan-button');
+  await decoder;
+  await page.getByRole('button', { name: 'Decode a photo of the card' }).waitFor();
+}
+
+type Bytes = { js: number; engine: number; css: number; wasm: number };
+
+/**
+ * The gzip bytes of script, style and WebAssembly a fresh visit of a page
+ * loads; with an action, what that action loads beyond the visit.
+ */
+async function pageBytes(b: Browser, name: string, action?: (page: Page) => Promise<void>): Promise<Bytes> {
   const context = await b.newContext(phoneScreen);
   const page = await context.newPage();
   const totals = { js: 0, engine: 0, css: 0, wasm: 0 };
@@ -114,6 +128,11 @@ async function pageBytes(b: Browser, name: string): Promise<{ js: number; engine
   });
   await page.goto(`${base}/${name}.html`, { waitUntil: 'networkidle' });
   await Promise.all(counted);
+  if (action) {
+    Object.assign(totals, { js: 0, engine: 0, css: 0, wasm: 0 });
+    await action(page);
+    await Promise.all(counted);
+  }
   await context.close();
   return totals;
 }
@@ -174,6 +193,8 @@ try {
     const verdict = bytes.js <= 60 * 1024 ? 'ok' : 'OVER';
     console.log(`${name.padEnd(14)} js ${kb(bytes.js).padStart(9)} (${verdict})  engine ${kb(bytes.engine).padStart(9)}  css ${kb(bytes.css).padStart(8)}  wasm ${kb(bytes.wasm).padStart(9)}`);
   }
+  const decoder = await pageBytes(browser, 'vaiuser', startScan);
+  console.log(`${'vaiuser scan'.padEnd(14)} js ${kb(decoder.js).padStart(9)}        ${''.padStart(16)}  css ${kb(decoder.css).padStart(8)}  wasm ${kb(decoder.wasm).padStart(9)}  (the QR decoder, once a scan starts)`);
 } finally {
   await browser.close();
   await service.close();
