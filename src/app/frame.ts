@@ -88,6 +88,11 @@ const fadeMs = 500;
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const busyIndicator = {
+  /** Whether the indicator is up (fading out counts as gone). */
+  shown(): boolean {
+    const indicator = element('activity-indicator');
+    return !!indicator && !indicator.hidden && !indicator.classList.contains('fading');
+  },
   show(): void {
     const indicator = element('activity-indicator');
     if (!indicator) return;

@@ -252,3 +252,22 @@ describe('the search', () => {
     expect(await visible(page, '#products')).toBe(false);
   });
 });
+
+describe('on a slow network', () => {
+  it('shows the grid at once, says what the indicator waits for, and takes both away once the data is read', async () => {
+    const { page } = await system.phone();
+    let releaseEngine!: () => void;
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await engineHeld;
+      await route.continue();
+    });
+    await page.goto(`${system.base}/index.html`, { waitUntil: 'commit' });
+    await page.locator('#pro-categories .cat-wrapper').first().waitFor();
+    await page.locator('#activity-indicator .busy-text', { hasText: 'Getting the catalogue ready…' }).waitFor({ timeout: 5000 });
+    expect(await page.locator('#pro-categories .cat-wrapper').count()).toBe(categoryArray.length);
+    releaseEngine();
+    await page.locator('#activity-indicator').waitFor({ state: 'hidden' });
+    expect(await page.locator('#activity-indicator .busy-text').count()).toBe(0);
+  });
+});
