@@ -3,11 +3,13 @@
 // browsers without WebP, and the favicon. The results are committed, so nothing
 // needs a browser at run time; run this again after editing a source:
 //   npx tsx scripts/render-pictures.ts [part of an output name, to render only those]
-// (The data service draws its product pictures itself, from service/pictures/.)
+// (The data service draws the catalogue's product pictures itself, see service/product-pictures.ts;
+// the fittings' pictures it serves are rendered here.)
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { pictureKinds } from '../service/savings/pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (p: string) => join(root, 'scripts/pictures', p);
@@ -45,6 +47,11 @@ const jobs: Job[] = [
       { to: `src/images/${name}-3x.webp`, scale: 3, format: 'webp', quality: frameQuality },
     ],
   })),
+  // The installer screen's scan button and empty photo slot.
+  ...([['scan-btn', 56, 56], ['add_img', 50, 50]] as const).map(([name, width, height]): Job => ({
+    from: `installer/${name}.svg`, width, height, transparent: true,
+    outputs: [{ to: `src/images/${name}.png`, scale: 3, format: 'png' }],
+  })),
   // The store map's marker, its tip at the bottom centre.
   { from: 'map/marker.svg', width: 28, height: 40, transparent: true, outputs: [{ to: 'src/images/marker.png', scale: 3, format: 'png' }] },
   { from: 'icons/icon.svg', width: 192, height: 192, outputs: [{ to: 'src/images/icons/icon-192.png', scale: 1, format: 'png' }] },
@@ -58,6 +65,11 @@ const jobs: Job[] = [
       { to: `src/images/categories/${kind}.png`, scale: 1, format: 'png' },
       { to: `src/images/categories/${kind}.webp`, scale: 1, format: 'webp', quality: 0.85 },
     ],
+  })),
+  // The comparison's fittings ("sav_calc_img"), shown up to 110 px wide: drawn at 300 for sharp phone screens.
+  ...pictureKinds.map((kind): Job => ({
+    from: `fittings/${kind}.svg`, width: 300, height: 300,
+    outputs: [{ to: `service/pictures/fittings/${kind}.png`, scale: 1, format: 'png' }],
   })),
 ];
 

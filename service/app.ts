@@ -5,6 +5,8 @@ import type { ServiceDatabase } from './database';
 import type { Mailer } from './mail/mailer';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
+import { sendMailRoutes, type MailLimits } from './routes/send-mail';
+import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
 
 export interface ServiceOptions {
   readonly db: ServiceDatabase;
@@ -12,14 +14,17 @@ export interface ServiceOptions {
   readonly mailer: Mailer;
   /** The built app to serve beside the data service, if any. */
   readonly appDir?: string;
+  /** How many comparison mails one client may send. */
+  readonly mailLimits?: MailLimits;
   readonly logger?: boolean;
+  readonly installer?: InstallerServiceOptions;
 }
 
 /** Form posts are small; photo uploads have a limit of their own. */
 const bodyLimitBytes = 64 * 1024;
 
 /** The company's data service under /mobapp/, and the app itself everywhere else. */
-export async function buildService({ db, mailer, appDir, logger = false }: ServiceOptions): Promise<FastifyInstance> {
+export async function buildService({ db, mailer, appDir, mailLimits, logger = false, installer }: ServiceOptions): Promise<FastifyInstance> {
   // Warnings and errors only: a line per request would bury them.
   const app = Fastify({ logger: logger && { level: 'warn' }, bodyLimit: bodyLimitBytes });
 
@@ -33,6 +38,8 @@ export async function buildService({ db, mailer, appDir, logger = false }: Servi
 
   feedRoutes(app, db);
   imageRoutes(app, db);
+  await app.register(sendMailRoutes, { db, mailer, limits: mailLimits });
+  await app.register(installerRoutes, { db, mailer, ...installer });
 
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import type { MailConfig } from './mail/mailer';
+import { defaultMailLimits, type MailLimits } from './routes/send-mail';
 
 /** The service's settings, from the environment, with defaults that run it from a fresh clone. */
 export interface ServiceConfig {
@@ -10,6 +11,8 @@ export interface ServiceConfig {
   /** The built app, served beside the data service. */
   readonly appDir: string;
   readonly mail: MailConfig;
+  /** Comparison mails one client address may send a minute and a day. */
+  readonly mailLimits: MailLimits;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,5 +29,17 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       from: env['OSTREL_MAIL_FROM'] || 'Ostrel <no-reply@ostrel.example>',
       outboxDir: resolve(env['OSTREL_OUTBOX_DIR'] ?? resolve(dirname(databasePath), 'outbox')),
     },
+    mailLimits: {
+      perMinute: count(env, 'OSTREL_MAIL_PER_MINUTE', defaultMailLimits.perMinute),
+      perDay: count(env, 'OSTREL_MAIL_PER_DAY', defaultMailLimits.perDay),
+    },
   };
+}
+
+/** A setting that is a whole number of at least 1; anything else stops the start. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const setting = env[name];
+  if (setting === undefined || setting === '') return fallback;
+  if (!/^\d+$/.test(setting) || Number(setting) < 1) throw new Error(`${name}: not a whole number of at least 1: ${setting}`);
+  return Number(setting);
 }

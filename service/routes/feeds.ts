@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { fittingFeedQueries } from '../savings/fittings';
 
 /**
  * The version feed and the data feeds. Members carry the names the app's
@@ -14,6 +15,7 @@ export function feedRoutes(app: FastifyInstance, db: ServiceDatabase): void {
     '/mobapp/product-category-json': 'SELECT product_id, category_id FROM product_category ORDER BY rowid',
     '/mobapp/product-strips-json':
       'SELECT id, name, wattage, tech_info, req_accessories, opt_accessories FROM strip_type ORDER BY id',
+    ...fittingFeedQueries,
   };
   for (const [path, query] of Object.entries(feeds)) {
     const statement = db.prepare(query);

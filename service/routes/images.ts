@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from '../database';
 import { drawPicture, hashOf, kindOf, seriesOf, type Drawing, type PictureSize } from '../product-pictures';
+import { fittingPictures } from '../savings/pictures';
 
 /** Each picture style with the size of drawing that serves it. */
 const styleSizes = { mob_thumbnail: 'thumb', mob_normal: 'normal', sav_calc_img: 'normal' } as const satisfies Record<string, PictureSize>;
@@ -10,7 +11,8 @@ type Style = keyof typeof styleSizes;
 const cacheLimit = 2000;
 
 /**
- * Pictures at the image addresses. Every file name the catalogue names has a
+ * Pictures at the image addresses: a fitting's from its own drawings (see
+ * savings/pictures.ts), and every file name the catalogue names has a
  * picture: a category's is the drawing of its kind; a product's is its first
  * category's drawing in the variant of its place among that category's
  * products, with its series written on it; a name of a kind not drawn gets
@@ -27,6 +29,7 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
      FROM chosen LEFT JOIN home LEFT JOIN category ON category.id = home.category_id`,
   );
   const cache = new Map<string, string>();
+  const fittingPicture = fittingPictures(db);
 
   function drawingFor(file: string): Drawing | undefined {
     const category = categoryImage.get(file) as string | undefined;
@@ -57,6 +60,8 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
     },
     async (request, reply) => {
       const { style, file } = request.params;
+      const fitting = style === 'sav_calc_img' ? fittingPicture(file) : undefined;
+      if (fitting) return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(fitting.png);
       const drawing = drawingFor(file);
       if (drawing === undefined) return reply.code(404).send({ error: 'No such picture' });
       const size = styleSizes[style];

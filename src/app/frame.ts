@@ -4,6 +4,7 @@
  * into each page at build time; a page without an element never uses it.
  */
 import './frame.css';
+import './offline';
 import backArrowPng from '../images/back_btn.png';
 import backArrow2x from '../images/back_btn-2x.webp';
 import backArrow3x from '../images/back_btn-3x.webp';
@@ -103,6 +104,11 @@ const fadeMs = 500;
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const busyIndicator = {
+  /** Whether the indicator is up (fading out counts as gone). */
+  shown(): boolean {
+    const indicator = element('activity-indicator');
+    return !!indicator && !indicator.hidden && !indicator.classList.contains('fading');
+  },
   show(): void {
     const indicator = element('activity-indicator');
     if (!indicator) return;
@@ -116,6 +122,7 @@ export const busyIndicator = {
     clearTimeout(fadeTimer);
     indicator.classList.remove('fading');
     indicator.hidden = true;
+    setBusyText(undefined);
   },
   fadeOut(): void {
     const indicator = element('activity-indicator');
@@ -124,6 +131,29 @@ export const busyIndicator = {
     fadeTimer = setTimeout(() => busyIndicator.hide(), fadeMs);
   },
 };
+
+/**
+ * A line under the spinner that tells how a long wait goes ("Uploading photo 2
+ * of 3 · 40 %"); undefined takes it away. Hiding the indicator takes it away too.
+ */
+export function setBusyText(text: string | undefined): void {
+  const indicator = element('activity-indicator');
+  if (!indicator) return;
+  let line = indicator.querySelector<HTMLElement>('.busy-text');
+  if (text === undefined) {
+    line?.remove();
+    indicator.classList.remove('with-text');
+    return;
+  }
+  if (!line) {
+    line = document.createElement('p');
+    line.className = 'busy-text';
+    line.setAttribute('role', 'status');
+    indicator.append(line);
+  }
+  line.textContent = text;
+  indicator.classList.add('with-text');
+}
 
 /** Shows the busy indicator with the overlay, which takes every tap until `endBusyState`. */
 export function beginBusyState(): void {
