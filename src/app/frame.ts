@@ -148,7 +148,6 @@ export function setBusyText(text: string | undefined): void {
   if (!line) {
     line = document.createElement('p');
     line.className = 'busy-text';
-    line.setAttribute('role', 'status');
     indicator.append(line);
   }
   line.textContent = text;

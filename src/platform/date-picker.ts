@@ -77,7 +77,8 @@ function showPicker(options: DatePickerOptions, onAnswer: (answer: string) => vo
   monthBar.append(previous, monthTitle, next);
   const grid = document.createElement('div');
   grid.className = 'date-picker-grid';
-  grid.setAttribute('role', 'grid');
+  // A month of day buttons, named by its month.
+  grid.setAttribute('role', 'group');
   const calendar = document.createElement('div');
   calendar.className = 'date-picker-calendar';
   calendar.append(monthBar, grid);
@@ -102,6 +103,7 @@ function showPicker(options: DatePickerOptions, onAnswer: (answer: string) => vo
 
   function drawMonth(): void {
     monthTitle.textContent = `${monthNames[shownMonth.getMonth()]} ${shownMonth.getFullYear()}`;
+    grid.setAttribute('aria-label', monthTitle.textContent);
     const cells: HTMLElement[] = ['S', 'M', 'T', 'W', 'T', 'F', 'S'].map((letter, index) => {
       const cell = document.createElement('span');
       cell.className = 'date-picker-weekday';

@@ -41,10 +41,11 @@ function picture(fitting: Fitting, onLoad: () => void): Cell {
   return image;
 }
 
+/** A row of cells; in a header row every cell is a header but the empty corner, which heads nothing. */
 function addRow(table: HTMLTableElement, cells: readonly Cell[], header = false): HTMLTableCellElement[] {
   const row = table.insertRow();
   return cells.map((content) => {
-    const cell = document.createElement(header ? 'th' : 'td');
+    const cell = document.createElement(header && content !== '' ? 'th' : 'td');
     cell.append(content);
     row.append(cell);
     return cell;

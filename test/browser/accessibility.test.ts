@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultTileTemplate } from '../../src/app/tile-layers';
-import { phoneScreen, startFixtureServer, startSystem, type Phone, type System } from './harness';
+import { dismissedMessage, startSystem, type Phone, type System } from './harness';
 
 /**
  * axe-core over every page and every state of each screen: none may hold a
@@ -12,15 +12,8 @@ import { phoneScreen, startFixtureServer, startSystem, type Phone, type System }
  */
 
 let system: System;
-let fixtures: Awaited<ReturnType<typeof startFixtureServer>>;
-beforeAll(async () => {
-  system = await startSystem();
-  fixtures = await startFixtureServer();
-});
-afterAll(async () => {
-  await fixtures.close();
-  await system.close();
-});
+beforeAll(async () => (system = await startSystem()));
+afterAll(async () => system.close());
 
 const tile = readFileSync(resolve(import.meta.dirname, 'fixtures/tile.png'));
 const tileOrigin = new URL(defaultTileTemplate).origin;
@@ -85,13 +78,57 @@ async function storeInfoWindow(phone: Phone): Promise<Page> {
   return page;
 }
 
-/** Until a screen of the app asks one, a native dialog is shown over the frame in a page of its own. */
-async function nativeDialogShown(): Promise<Page> {
-  const page = await (await system.browser.newContext(phoneScreen)).newPage();
-  await page.goto(`${fixtures.url}frame.html`);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
-  await page.evaluate(`window.platform.nativeDialogs.confirm('Submit the registration?', () => {}, 'Ostrel', ['No', 'Yes'])`);
+const comparisonDisclaimer = (phone: Phone) => opened(phone, 'energysaving', '#dialog-box');
+async function comparisonInput(phone: Phone): Promise<Page> {
+  const page = await comparisonDisclaimer(phone);
+  await dismissedMessage(page);
+  await page.locator('#generalProducts option').first().waitFor({ state: 'attached' });
+  return page;
+}
+async function comparisonResult(phone: Phone): Promise<Page> {
+  const page = await comparisonInput(phone);
+  await page.fill('#hoursInput', '8');
+  await page.fill('#fittingsInput', '10');
+  await page.tap('#compare');
+  await page.locator('#tableContent table').waitFor();
+  return page;
+}
+async function mailForm(phone: Phone): Promise<Page> {
+  const page = await comparisonResult(phone);
+  await page.tap('#share_button');
+  await page.locator('#share_content').waitFor();
+  return page;
+}
+
+const installerDisclaimer = (phone: Phone) => opened(phone, 'vaiuser', '#dialog-box');
+async function installerForm(phone: Phone): Promise<Page> {
+  const page = await installerDisclaimer(phone);
+  await dismissedMessage(page);
+  await page.locator('#state option').nth(1).waitFor({ state: 'attached' });
+  await page.locator('#activity-indicator').waitFor({ state: 'hidden' });
+  return page;
+}
+async function installedProducts(phone: Phone): Promise<Page> {
+  const page = await installerForm(phone);
+  await page.locator('#product option').nth(1).waitFor({ state: 'attached' });
+  for (const position of [1, 2]) {
+    await page.selectOption('#product', { index: position });
+    await page.fill('#quantity', String(position * 3));
+    await page.tap('#add');
+    await page.locator('#productRows tr').nth(position - 1).waitFor();
+  }
+  return page;
+}
+async function nativeConfirmation(phone: Phone): Promise<Page> {
+  const page = await installedProducts(phone);
+  await page.locator('#productRows .remove-link').first().tap();
   await page.locator('.native-dialog').waitFor();
+  return page;
+}
+async function datePicker(phone: Phone): Promise<Page> {
+  const page = await installerForm(phone);
+  await page.tap('#date_field');
+  await page.locator('.date-picker').waitFor();
   return page;
 }
 
@@ -103,15 +140,21 @@ const states: [state: string, reach: (phone: Phone) => Promise<Page>][] = [
   ['the calculator’s result', calculatorResult],
   ['the calculator’s details', calculatorDetails],
   ['a message in the message dialog', messageShown],
-  ['the comparison', (phone) => opened(phone, 'energysaving', '#footer')],
-  ['the installer screen', (phone) => opened(phone, 'vaiuser', '#footer')],
+  ['the comparison’s disclaimer', comparisonDisclaimer],
+  ['the comparison’s input', comparisonInput],
+  ['the comparison’s result', comparisonResult],
+  ['the mail to a friend', mailForm],
+  ['the installer’s disclaimer', installerDisclaimer],
+  ['the installer’s form', installerForm],
+  ['the installer’s form with installed products', installedProducts],
+  ['a native confirmation', nativeConfirmation],
+  ['the date picker', datePicker],
   ['the about menu', (phone) => opened(phone, 'aboutus', '.menu-row')],
   ['the company text', (phone) => opened(phone, 'aboutcompany', '.page-text')],
   ['the products text', (phone) => opened(phone, 'aboutproduct', '.page-text')],
   ['the contact details', (phone) => opened(phone, 'contactus', '.page-text')],
   ['the store map', storeMap],
   ['the store map with an info window', storeInfoWindow],
-  ['a native confirmation', nativeDialogShown],
 ];
 
 it.each(states)('%s has no accessibility violation', async (_, reach) => {

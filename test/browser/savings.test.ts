@@ -114,10 +114,10 @@ describe('a comparison', () => {
     ]);
     const table = page.locator('#tableContent table');
     expect(await table.evaluate((element) => ['width', 'cellpadding', 'cellspacing'].map((name) => element.getAttribute(name)))).toEqual(['96%', '8', '2']);
-    expect(await page.locator('#tableContent th').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('style')))).toEqual([
-      null,
-      'text-align: left; vertical-align: text-top;',
-      'text-align: left; vertical-align: text-top;',
+    expect(await page.locator('#tableContent tr:first-child > *').evaluateAll((cells) => cells.map((cell) => [cell.tagName, cell.getAttribute('style')]))).toEqual([
+      ['TD', null],
+      ['TH', 'text-align: left; vertical-align: text-top;'],
+      ['TH', 'text-align: left; vertical-align: text-top;'],
     ]);
     expect(await page.locator('#tableContent tr:nth-child(9) b').allTextContents()).toEqual(['Total cost per year', '$131.40', '$538.00']);
     const pictures = page.locator('#tableContent img');

@@ -17,7 +17,7 @@ const cellStyle = 'text-align: left; vertical-align: text-top;';
 /** A result table as the app builds it, of the worked example. */
 const table =
   '<table width="96%" cellpadding="8" cellspacing="2"><tbody>' +
-  `<tr><th></th><th style="${cellStyle}">OSDL15-WW</th><th style="${cellStyle}">HALOGEN GU10 DOWNLIGHT 50W</th></tr>` +
+  `<tr><td></td><th style="${cellStyle}">OSDL15-WW</th><th style="${cellStyle}">HALOGEN GU10 DOWNLIGHT 50W</th></tr>` +
   `<tr><td></td><td><img alt="OSDL15-WW" src="${picture('osdl15.jpg')}"></td><td><img alt="HALOGEN MR16" src="${picture('Halogen+MR16+Downlight+50W+%2812V%29.jpg')}"></td></tr>` +
   '<tr><td>Total power consumed (watts)</td><td>15</td><td>50</td></tr>' +
   '<tr><td>Cost of power per kWH</td><td>$0.3</td><td>$0.3</td></tr>' +
