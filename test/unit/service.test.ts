@@ -101,14 +101,19 @@ describe('the publish command', () => {
       env: { ...process.env, OSTREL_SERVICE_DB: join(dataDir, 'service.sqlite') },
     });
 
-  it('loads a changed catalogue from a file and bumps only its version', async () => {
+  /** Publishes, from a file, a catalogue of one category that holds the one product given. */
+  async function publishOneProduct(product: { id: string; name: string; image: string; title: string; details: string }): Promise<void> {
     const file = join(dataDir, 'catalogue.json');
     writeFileSync(file, JSON.stringify({
       categories: [{ id: '7', name: 'ONLY ONE', image: 'downlights.png', wieght: '1' }],
-      products: [{ id: '70', name: 'Solo', image: 'solo.png', wieght: '1', title: 'Solo', details: '<p>Solo</p>' }],
-      links: [{ product_id: '70', category_id: '7' }],
+      products: [{ ...product, wieght: '1' }],
+      links: [{ product_id: product.id, category_id: '7' }],
     }));
     await run('catalogue', file);
+  }
+
+  it('loads a changed catalogue from a file and bumps only its version', async () => {
+    await publishOneProduct({ id: '70', name: 'Solo', image: 'solo.png', title: 'Solo', details: '<p>Solo</p>' });
     expect((await get('/mobapp/version-json')).json()).toEqual([{ version: 2 }, { version: 1 }, { version: 1 }]);
     expect((await get('/mobapp/category-json')).json()).toEqual([{ id: 7, name: 'ONLY ONE', image: 'downlights.png', wieght: 1 }]);
     expect((await get('/mobapp/sites/default/files/styles/mob_thumbnail/public/solo.png')).statusCode).toBe(200);
@@ -127,13 +132,7 @@ describe('the publish command', () => {
   });
 
   it('writes a published name that holds markup on its picture as text', async () => {
-    const file = join(dataDir, 'hostile.json');
-    writeFileSync(file, JSON.stringify({
-      categories: [{ id: '7', name: 'ONLY ONE', image: 'downlights.png', wieght: '1' }],
-      products: [{ id: '71', name: 'Evil"/><script>alert(1)</script> 9&9', image: 'evil.png', wieght: '1', title: 'Evil', details: '' }],
-      links: [{ product_id: '71', category_id: '7' }],
-    }));
-    await run('catalogue', file);
+    await publishOneProduct({ id: '71', name: 'Evil"/><script>alert(1)</script> 9&9', image: 'evil.png', title: 'Evil', details: '' });
     const drawing = (await get('/mobapp/sites/default/files/styles/mob_normal/public/evil.png')).body;
     expect(drawing).not.toMatch(/<script/i);
     expect(drawing).toMatch(/<text[^>]*>EVIL&#34;\/&#62; ALERT\(1\) 9&#38;9<\/text>/);
