@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { frameMarkup } from './src/app/frame-markup.ts';
 import { pages } from './src/app/pages.ts';
+import { precompress } from './scripts/precompress.ts';
 
 /** Writes the shared frame around each page's own content, so every page paints complete from its HTML. */
 function screenFrame(policy: string): Plugin {
@@ -88,6 +89,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      precompress(),
     ],
   };
 });

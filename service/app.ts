@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { contentSecurityPolicy } from '../src/app/content-security-policy';
 import type { ServiceDatabase } from './database';
+import { answerClientError, errorHandling, frameworkErrors } from './errors';
 import type { Mailer } from './mail/mailer';
+import { appFileRoutes } from './routes/app-files';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
+import { security, securityHeaderWriter } from './security';
 
 export interface ServiceOptions {
   readonly db: ServiceDatabase;
@@ -12,38 +15,68 @@ export interface ServiceOptions {
   readonly mailer: Mailer;
   /** The built app to serve beside the data service, if any. */
   readonly appDir?: string;
+  /** The address the app was built to reach the service at (`serviceBase`); empty: the app's own origin. */
+  readonly serviceBase?: string;
+  /** Origins other than the service's own that the app is served from, allowed to call it. */
+  readonly appOrigins?: readonly string[];
+  readonly timeouts?: ServiceTimeouts;
   readonly logger?: boolean;
 }
+
+/** How long a client may take, in milliseconds. */
+export interface ServiceTimeouts {
+  /** To send a request's headers. */
+  readonly headers: number;
+  /** To send a whole request, body included: the app's own client gives up after as long. */
+  readonly request: number;
+  /** Of silence on a connection while a request is under way. */
+  readonly idle: number;
+  /** For a kept-alive connection to bring its next request. */
+  readonly keepAlive: number;
+}
+
+export const serviceTimeouts: ServiceTimeouts = { headers: 5_000, request: 30_000, idle: 10_000, keepAlive: 5_000 };
 
 /** Form posts are small; photo uploads have a limit of their own. */
 const bodyLimitBytes = 64 * 1024;
 
 /** The company's data service under /mobapp/, and the app itself everywhere else. */
-export async function buildService({ db, mailer, appDir, logger = false }: ServiceOptions): Promise<FastifyInstance> {
-  // Warnings and errors only: a line per request would bury them.
-  const app = Fastify({ logger: logger && { level: 'warn' }, bodyLimit: bodyLimitBytes });
-
-  // Clients learn what went wrong, never how: no stack traces, no internals.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    reply.code(status).send({ error: status === 500 ? 'Internal error' : error.message });
+export async function buildService({
+  db,
+  mailer,
+  appDir,
+  serviceBase = '',
+  appOrigins = [],
+  timeouts = serviceTimeouts,
+  logger = false,
+}: ServiceOptions): Promise<FastifyInstance> {
+  const writeHeaders = securityHeaderWriter(appOrigins);
+  const app = Fastify({
+    // Warnings and errors only: a line per request would bury them.
+    logger: logger && { level: 'warn' },
+    bodyLimit: bodyLimitBytes,
+    http: {
+      headersTimeout: timeouts.headers,
+      // The timeouts are checked this often (Node's default is 30 s).
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
+    },
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    frameworkErrors: frameworkErrors((request, reply) => writeHeaders(request.raw, reply.raw)),
+    clientErrorHandler: answerClientError,
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  feedRoutes(app, db);
-  imageRoutes(app, db);
+  await app.register(security, {
+    pagePolicy: contentSecurityPolicy({ serviceBase }),
+    appOrigins,
+    writeHeaders,
+  });
+  await app.register(errorHandling);
 
-  if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      cacheControl: false,
-      // Hashed files never change; everything else (pages, service worker, pictures) is looked at afresh.
-      setHeaders(response, path) {
-        const immutable = /[\\/]assets[\\/]/.test(path);
-        response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await app.register(feedRoutes, { db });
+  await app.register(imageRoutes, { db });
+
+  if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir });
   return app;
 }

@@ -9,6 +9,10 @@ export interface ServiceConfig {
   readonly databasePath: string;
   /** The built app, served beside the data service. */
   readonly appDir: string;
+  /** The service's address as the app was built with it (`serviceBase`), for the pages' policy. */
+  readonly serviceBase: string;
+  /** Other origins the app is served from, allowed to call the service. */
+  readonly appOrigins: readonly string[];
   readonly mail: MailConfig;
 }
 
@@ -21,10 +25,25 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     port: Number(env['PORT'] ?? 8080),
     databasePath,
     appDir: resolve(env['OSTREL_APP_DIR'] ?? resolve(root, 'dist')),
+    serviceBase: env['OSTREL_SERVICE_BASE'] ?? '',
+    appOrigins: parseOrigins(env['OSTREL_APP_ORIGINS']),
     mail: {
       ...(env['OSTREL_SMTP_URL'] ? { smtpUrl: env['OSTREL_SMTP_URL'] } : {}),
       from: env['OSTREL_MAIL_FROM'] || 'Ostrel <no-reply@ostrel.example>',
       outboxDir: resolve(env['OSTREL_OUTBOX_DIR'] ?? resolve(dirname(databasePath), 'outbox')),
     },
   };
+}
+
+/** A comma-separated list of origins ("https://app.example, http://localhost:5173"); anything else stops the start. */
+export function parseOrigins(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const url = URL.canParse(entry) ? new URL(entry) : undefined;
+      if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`OSTREL_APP_ORIGINS: not an origin: ${entry}`);
+      return url.origin;
+    });
 }
