@@ -63,20 +63,16 @@ export async function buildService({
     requestTimeout: timeouts.request,
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
-    frameworkErrors: frameworkErrors((request, reply) => writeHeaders(request.raw, reply.raw)),
+    frameworkErrors: frameworkErrors(writeHeaders),
     clientErrorHandler: answerClientError,
   });
 
-  await app.register(security, {
-    pagePolicy: contentSecurityPolicy({ serviceBase }),
-    appOrigins,
-    writeHeaders,
-  });
+  await app.register(security, { appOrigins, writeHeaders });
   await app.register(errorHandling);
 
   await app.register(feedRoutes, { db });
   await app.register(imageRoutes, { db });
 
-  if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir });
+  if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy: contentSecurityPolicy({ serviceBase }) });
   return app;
 }

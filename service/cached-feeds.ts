@@ -20,7 +20,9 @@ interface FeedAnswer {
   readonly body: Buffer;
   /** The entity tag of each form: the digest of the body, marked with the encoding. */
   readonly tags: Readonly<Record<Encoding | 'identity', string>>;
-  readonly compressed: Map<Encoding, Promise<Buffer>>;
+  /** Each compressed form, under way or made. */
+  readonly compressing: Map<Encoding, Promise<Buffer>>;
+  readonly compressed: Map<Encoding, Buffer>;
 }
 
 function answerFor(revision: string, rows: unknown[], previous: FeedAnswer | undefined): FeedAnswer {
@@ -32,16 +34,20 @@ function answerFor(revision: string, rows: unknown[], previous: FeedAnswer | und
     revision,
     body,
     tags: { identity: `"${digest}"`, br: `"${digest}-br"`, gzip: `"${digest}-gzip"` },
+    compressing: new Map(),
     compressed: new Map(),
   };
 }
 
 function compressedForm(answer: FeedAnswer, encoding: Encoding): Promise<Buffer> {
-  let form = answer.compressed.get(encoding);
+  let form = answer.compressing.get(encoding);
   if (!form) {
     form = compress(answer.body, encoding);
-    answer.compressed.set(encoding, form);
-    form.catch(() => answer.compressed.delete(encoding));
+    answer.compressing.set(encoding, form);
+    form.then(
+      (bytes) => answer.compressed.set(encoding, bytes),
+      () => answer.compressing.delete(encoding),
+    );
   }
   return form;
 }
@@ -74,7 +80,8 @@ export function serveFeeds(app: FastifyInstance, db: ServiceDatabase, feeds: Fee
       return answer;
     };
 
-    app.get(path, async (request, reply) => {
+    // Not async: a form made already is sent at once, without a promise per request.
+    app.get(path, (request, reply) => {
       const served = current();
       const encoding = chosenEncoding(request, served);
       const tag = served.tags[encoding ?? 'identity'];
@@ -83,7 +90,9 @@ export function serveFeeds(app: FastifyInstance, db: ServiceDatabase, feeds: Fee
       if (notModified(request, tag)) return reply.code(304).send();
       reply.type('application/json; charset=utf-8');
       if (!encoding) return reply.send(served.body);
-      return reply.header('content-encoding', encoding).send(await compressedForm(served, encoding));
+      reply.header('content-encoding', encoding);
+      const made = served.compressed.get(encoding);
+      return made ? reply.send(made) : compressedForm(served, encoding).then((bytes) => reply.send(bytes));
     });
   }
 }

@@ -1,29 +1,34 @@
 /**
- * The headers every answer carries (Helmet's, set up once), the pages'
- * Content-Security-Policy as a header, and CORS for the app's own origins
- * when the app is served from another origin than the data service.
+ * The headers every answer carries (Helmet's), the header form of the pages'
+ * Content-Security-Policy, and CORS for the app's own origins when the app is
+ * served from another origin than the data service.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 
 export interface SecurityOptions {
-  /** The Content-Security-Policy the built pages carry in their meta element. */
-  readonly pagePolicy: string;
   /** Origins other than the service's own that the app is served from; empty: the service's own only. */
   readonly appOrigins: readonly string[];
   readonly writeHeaders: HeaderWriter;
 }
 
-export type HeaderWriter = (request: IncomingMessage, response: ServerResponse) => void;
+export type HeaderWriter = (request: FastifyRequest, reply: FastifyReply) => void;
 
 const servicePrefix = '/mobapp/';
 
-function helmetFor(resourcePolicy: 'same-origin' | 'cross-origin') {
-  return helmet({
-    // Pages get theirs below; other answers run nothing a policy would limit.
+/**
+ * Helmet's headers, worked out once: with no policy of its own they depend on
+ * no request, and running its middleware for every answer cost a feed a fifth
+ * of its requests per second.
+ */
+function helmetHeaders(resourcePolicy: 'same-origin' | 'cross-origin'): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet({
+    // Pages get the app's policy with the app's files; no other answer runs anything a policy would limit.
     contentSecurityPolicy: false,
     // Plain HTTP here; a TLS front end in production sets its own.
     strictTransportSecurity: false,
@@ -31,10 +36,9 @@ function helmetFor(resourcePolicy: 'same-origin' | 'cross-origin') {
     // Origins only, as browsers send by default: map tile servers ask for one.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginResourcePolicy: { policy: resourcePolicy },
-  });
+  })(response.req, response, () => {});
+  return Object.fromEntries(Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]));
 }
-
-const ignore = () => {};
 
 /**
  * The writer of the headers every answer carries. When the app runs on other
@@ -42,9 +46,10 @@ const ignore = () => {};
  * without CORS) may be used across origins; the app's own files never.
  */
 export function securityHeaderWriter(appOrigins: readonly string[]): HeaderWriter {
-  const ownOrigin = helmetFor('same-origin');
-  const service = appOrigins.length > 0 ? helmetFor('cross-origin') : ownOrigin;
-  return (request, response) => (request.url?.startsWith(servicePrefix) ? service : ownOrigin)(request, response, ignore);
+  const ownOrigin = helmetHeaders('same-origin');
+  const service = appOrigins.length > 0 ? helmetHeaders('cross-origin') : ownOrigin;
+  // Through the reply, not the raw response: headers set on the raw response send every other one down a slower path.
+  return (request, reply) => void reply.headers(request.url.startsWith(servicePrefix) ? service : ownOrigin);
 }
 
 /** The header form of the pages' policy, with what a meta element cannot say. */
@@ -53,17 +58,10 @@ export function pagePolicyHeader(pagePolicy: string): string {
 }
 
 export const security = fp(
-  async (app: FastifyInstance, { pagePolicy, appOrigins, writeHeaders }: SecurityOptions) => {
+  async (app: FastifyInstance, { appOrigins, writeHeaders }: SecurityOptions) => {
     app.addHook('onRequest', (request, reply, done) => {
-      writeHeaders(request.raw, reply.raw);
+      writeHeaders(request, reply);
       done();
-    });
-
-    const policyHeader = pagePolicyHeader(pagePolicy);
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      const type = reply.getHeader('content-type');
-      if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', policyHeader);
-      done(null, payload);
     });
 
     if (appOrigins.length > 0) {

@@ -75,8 +75,10 @@ describe('a change of the data', () => {
     ['rows replaced from another connection', '/mobapp/product-strips-json',
       () => elsewhere((db) => replaceStripTypes(db, [{ id: 1, name: 'Solo', wattage: 4.8 }])),
       [{ id: 1, name: 'Solo', wattage: 4.8, tech_info: null, req_accessories: null, opt_accessories: null }]],
-    ['a table dropped and made anew, empty, on the own connection', '/mobapp/product-category-json',
-      () => system.db.exec('DROP TABLE product_category; CREATE TABLE product_category (product_id INTEGER, category_id INTEGER)'), []],
+    ['a table emptied by a statement of its own on the service’s connection', '/mobapp/product-category-json',
+      () => system.db.exec('DELETE FROM product_category'), []],
+    ['a table dropped and made anew, empty, from another connection', '/mobapp/product-category-json',
+      () => elsewhere((db) => db.exec('DROP TABLE product_category; CREATE TABLE product_category (product_id INTEGER, category_id INTEGER)')), []],
   ])('reaches the next request: %s', async (_, path, change, expected) => {
     const before = await get(path);
     change();
