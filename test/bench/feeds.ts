@@ -1,6 +1,6 @@
 /**
  * Requests per second of the feeds, against a bare node:http server sending
- * the same bytes, both measured in the same run by a load generator in a
+ * the same bytes (status, headers and body), both measured in the same run by a load generator in a
  * process of its own (autocannon):
  *
  *   npm run bench:feeds
@@ -42,13 +42,15 @@ const bareBase = `http://127.0.0.1:${(bare.address() as { port: number }).port}`
 
 const browserEncodings = 'gzip, deflate, br';
 
-/** The service's answer with the headers that describe its bytes, for the bare server to send as they are. */
+/** Headers Node writes itself on every answer. */
+const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** The service's whole answer (status, headers, body), for the bare server to send byte for byte. */
 async function capture(path: string, headers: Record<string, string>) {
   const answer = await service.inject({ method: 'GET', url: path, headers });
   const sent: OutgoingHttpHeaders = {};
-  for (const name of ['content-type', 'etag', 'cache-control', 'vary', 'content-encoding']) {
-    const value = answer.headers[name];
-    if (value !== undefined) sent[name] = value;
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (!connectionHeaders.has(name) && value !== undefined) sent[name] = value;
   }
   return { status: answer.statusCode, headers: sent, body: answer.rawPayload };
 }
