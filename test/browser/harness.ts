@@ -31,6 +31,8 @@ export interface Phone {
 export interface SystemOptions {
   /** An SMTP server for the service's mail (see test/mail-receiver.ts); without one mail goes to the outbox. */
   readonly smtpUrl?: string;
+  /** Other origins the app is served from, which the service answers with CORS. */
+  readonly appOrigins?: readonly string[];
 }
 
 /** Starts the data service (with a data file of its own) serving the built app, and a browser. */
@@ -39,7 +41,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
   const outboxDir = join(dataDir, 'outbox');
   const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
-  const service = await buildService({ db, mailer, appDir });
+  const service = await buildService({ db, mailer, appDir, appOrigins: options.appOrigins ?? [] });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
