@@ -1,9 +1,11 @@
 import { basename, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { frameMarkup } from './src/app/frame-markup.ts';
+import { firstScreensPlugin } from './scripts/first-screens.ts';
 import { pages } from './src/app/pages.ts';
+import { infoPageMarkup } from './src/info/page-markup.ts';
+import { pagePolicy } from './src/app/page-policy.ts';
 import { precompress } from './scripts/precompress.ts';
 
 /** Writes the shared frame around each page's own content, so every page paints complete from its HTML. */
@@ -36,9 +38,20 @@ function screenFrame(policy: string): Plugin {
   };
 }
 
+/** Writes the information pages' texts in place of their placeholder. */
+function informationTexts(): Plugin {
+  return {
+    name: 'ostrel-information-texts',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, { filename }) => html.replace('<!-- page text -->', () => infoPageMarkup(basename(filename, '.html')) ?? ''),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'OSTREL_');
-  const policy = contentSecurityPolicy({ serviceBase: env['OSTREL_SERVICE_BASE'] ?? '' });
+  const policy = pagePolicy(env);
   return {
     // Relative addresses, so the built app runs from any folder (a phone's web view loads it from files).
     base: './',
@@ -60,7 +73,9 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
+      firstScreensPlugin(),
       screenFrame(policy),
+      informationTexts(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script',

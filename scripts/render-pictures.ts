@@ -1,7 +1,7 @@
 // Renders the hand-drawn SVG sources in scripts/pictures/ to the PNGs that the
 // app and the data service ship. The PNGs are committed, so nothing needs a
 // browser at run time; run this again after editing a source:
-//   npx tsx scripts/render-pictures.ts
+//   npx tsx scripts/render-pictures.ts [part of an output name, to render only those]
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,8 @@ const jobs: Job[] = [
   ...frame.map(([name, width, height]): Job => ({
     from: `frame/${name}.svg`, to: `src/images/${name}.png`, width, height, scale: 3, transparent: true,
   })),
+  // The store map's marker, its tip at the bottom centre.
+  { from: 'map/marker.svg', to: 'src/images/marker.png', width: 28, height: 40, scale: 3, transparent: true },
   { from: 'icons/icon.svg', to: 'src/images/icons/icon-192.png', width: 192, height: 192 },
   { from: 'icons/icon.svg', to: 'src/images/icons/icon-512.png', width: 512, height: 512 },
   { from: 'icons/maskable.svg', to: 'src/images/icons/maskable-512.png', width: 512, height: 512 },
@@ -49,7 +51,8 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
-  for (const job of jobs) {
+  const only = process.argv[2];
+  for (const job of jobs.filter((each) => !only || each.to.includes(only))) {
     const svg = await readFile(src(job.from), 'utf8');
     const width = job.width * (job.scale ?? 1);
     const height = job.height * (job.scale ?? 1);

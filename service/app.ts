@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { contentSecurityPolicy } from '../src/app/content-security-policy';
+import { pagePolicy as policyFrom } from '../src/app/page-policy';
 import type { ServiceDatabase } from './database';
 import { answerClientError, errorHandling, frameworkErrors } from './errors';
 import type { Mailer } from './mail/mailer';
@@ -15,8 +15,8 @@ export interface ServiceOptions {
   readonly mailer: Mailer;
   /** The built app to serve beside the data service, if any. */
   readonly appDir?: string;
-  /** The address the app was built to reach the service at (`serviceBase`); empty: the app's own origin. */
-  readonly serviceBase?: string;
+  /** The Content-Security-Policy the built pages carry; by default the one a build makes from this process's environment. */
+  readonly pagePolicy?: string;
   /** Origins other than the service's own that the app is served from, allowed to call it. */
   readonly appOrigins?: readonly string[];
   readonly timeouts?: ServiceTimeouts;
@@ -45,7 +45,7 @@ export async function buildService({
   db,
   mailer,
   appDir,
-  serviceBase = '',
+  pagePolicy = policyFrom(process.env),
   appOrigins = [],
   timeouts = serviceTimeouts,
   logger = false,
@@ -73,6 +73,6 @@ export async function buildService({
   await app.register(feedRoutes, { db });
   await app.register(imageRoutes, { db });
 
-  if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy: contentSecurityPolicy({ serviceBase }) });
+  if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy });
   return app;
 }

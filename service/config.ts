@@ -1,4 +1,5 @@
 import { dirname, resolve } from 'node:path';
+import { pagePolicy } from '../src/app/page-policy';
 import type { MailConfig } from './mail/mailer';
 
 /** The service's settings, from the environment, with defaults that run it from a fresh clone. */
@@ -9,8 +10,8 @@ export interface ServiceConfig {
   readonly databasePath: string;
   /** The built app, served beside the data service. */
   readonly appDir: string;
-  /** The service's address as the app was built with it (`serviceBase`), for the pages' policy. */
-  readonly serviceBase: string;
+  /** The pages' Content-Security-Policy, from the settings the app was built with. */
+  readonly pagePolicy: string;
   /** Other origins the app is served from, allowed to call the service. */
   readonly appOrigins: readonly string[];
   readonly mail: MailConfig;
@@ -25,7 +26,7 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     port: Number(env['PORT'] ?? 8080),
     databasePath,
     appDir: resolve(env['OSTREL_APP_DIR'] ?? resolve(root, 'dist')),
-    serviceBase: env['OSTREL_SERVICE_BASE'] ?? '',
+    pagePolicy: pagePolicy(env),
     appOrigins: parseOrigins(env['OSTREL_APP_ORIGINS']),
     mail: {
       ...(env['OSTREL_SMTP_URL'] ? { smtpUrl: env['OSTREL_SMTP_URL'] } : {}),

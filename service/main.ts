@@ -10,7 +10,7 @@ const app = await buildService({
   db,
   mailer,
   appDir: config.appDir,
-  serviceBase: config.serviceBase,
+  pagePolicy: config.pagePolicy,
   appOrigins: config.appOrigins,
   logger: true,
 });

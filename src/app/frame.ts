@@ -6,8 +6,18 @@ import './frame.css';
  * into each page at build time; a page without an element never uses it.
  */
 
+/**
+ * The frame's own elements, taken once as the page starts: whatever content is
+ * drawn later can never stand in for one of them.
+ */
+const frameElements = new Map(
+  ['dialog-overlay', 'dialog-box', 'dialog-message', 'dialog-ok', 'update-notice', 'activity-indicator', 'wrapper'].map(
+    (id) => [id, document.getElementById(id)] as const,
+  ),
+);
+
 function element(id: string): HTMLElement | null {
-  return document.getElementById(id);
+  return frameElements.get(id) ?? null;
 }
 
 // The overlay is shared: it stays up while a message is shown or a busy state runs.
@@ -116,7 +126,7 @@ export function endBusyState(): void {
 
 /** Shows or hides the arrow of a back-arrow area; the area itself keeps taking taps either way. */
 export function setBackArrowShown(areaId: string, shown: boolean): void {
-  const arrow = element(areaId)?.querySelector<HTMLElement>('.back-arrow');
+  const arrow = document.getElementById(areaId)?.querySelector<HTMLElement>('.back-arrow');
   if (arrow) arrow.hidden = !shown;
 }
 

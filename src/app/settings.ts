@@ -1,7 +1,8 @@
 /**
- * The app's three settings, fixed when the app is built (from the environment
+ * The app's settings, fixed when the app is built (from the environment
  * variables of the same names, see the README).
  */
+import { tileLayersFrom, type TileLayerSetting } from './tile-layers';
 
 /** Base address of the company's data service; empty means the origin that served the app. */
 export const serviceBase: string = (import.meta.env.OSTREL_SERVICE_BASE ?? '').replace(/\/+$/, '');
@@ -11,3 +12,6 @@ export const websiteAddress: string = import.meta.env.OSTREL_WEBSITE_ADDRESS || 
 
 /** The map service's key; empty unless given at build time. */
 export const mapsApiKey: string = import.meta.env.OSTREL_MAPS_API_KEY ?? '';
+
+/** The store map's tile layers (see `tileLayersFrom`), the key filled in where a template asks for it. */
+export const tileLayers: readonly TileLayerSetting[] = tileLayersFrom(import.meta.env, mapsApiKey);

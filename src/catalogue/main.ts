@@ -1,18 +1,19 @@
-import { categoryPictures } from './pictures';
+/** The catalogue browser: categories, the products of one, the details of one product. */
 import './catalogue.css';
 import backArrowUrl from '../images/back_btn.png';
+import { pageElement } from '../app/dom';
+import { drawLastShown, drawScreen } from '../app/first-screen';
 import { busyIndicator, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
-import { richText } from '../app/rich-text';
+import { richText, richTextMarkup } from '../app/rich-text';
 import { onDocumentReady, onPlatformReady } from '../app/start';
 import { browserDataPlatform } from '../data/browser-platform';
 import { startDataSet } from '../data/dataset';
 import { imageAddress } from '../data/service';
-import type { Database, ResultSet, Row, Transaction } from '../platform/sql';
+import type { Database, ResultSet, Transaction } from '../platform/sql';
+import { categoryGridMarkup, productGridMarkup } from './grids';
 import { catalogueDataSet, readProductDetails, readProducts } from './store';
 
-/** The catalogue browser: categories, the products of one, the details of one product. */
-
-let db: Database;
+let db: Database | undefined;
 let myScroll: ScrollArea;
 /** 1 at the start, 2 on the product grid, 3 on the details. */
 let pageNumber = 1;
@@ -20,14 +21,21 @@ let clickedCategoryId = '';
 let clickedProductId = '';
 /** Where the category grid was scrolled to when a category was tapped, to come back to it. */
 let categoryScrollTop = 0;
+/** Reads asked for by taps before the data start, run once it has begun (the grid shows before it). */
+const waitingReads: ((db: Database) => void)[] = [];
 
-const categoryGrid = document.getElementById('pro-categories')!;
-const productGrid = document.getElementById('products')!;
-const details = document.getElementById('product')!;
-const wrapper = document.getElementById('wrapper')!;
+const categoryGrid = pageElement('pro-categories');
+const productGrid = pageElement('products');
+const details = pageElement('product');
+const wrapper = pageElement('wrapper');
 
 function errorCB(): void {
   // Database failures on this screen show nothing: the screen keeps what it has drawn.
+}
+
+function withDatabase(read: (db: Database) => void): void {
+  if (db) read(db);
+  else waitingReads.push(read);
 }
 
 function heading(text: string, className = 'title'): HTMLElement {
@@ -37,46 +45,19 @@ function heading(text: string, className = 'title'): HTMLElement {
   return element;
 }
 
-function tile(kind: 'cat-wrapper' | 'prod-wrapper', row: Row, picture: HTMLImageElement): HTMLElement {
-  const element = document.createElement('div');
-  element.className = `tile ${kind}`;
-  element.dataset[kind === 'cat-wrapper' ? 'categoryId' : 'productId'] = String(row['id']);
-  const pictureBox = document.createElement('div');
-  pictureBox.className = 'picture-box';
-  picture.alt = '';
-  pictureBox.append(picture);
-  const nameBox = document.createElement('div');
-  nameBox.className = 'name-box';
-  nameBox.append(richText(row['name'] as string | null));
-  element.append(pictureBox, nameBox);
-  return element;
-}
-
 function querySuccessCategoryShow(_tx: Transaction, results: ResultSet): void {
-  const tiles = results.rows.map((row) => {
-    const picture = new Image();
-    const fileName = String(row['image']);
-    const shipped = categoryPictures.get(fileName);
-    picture.addEventListener('error', imgError, { once: true });
-    if (shipped) {
-      // The pictures that come with the app are drawn at twice their size, for sharp phone screens.
-      picture.srcset = `${shipped} 2x`;
-      picture.src = shipped;
-    } else {
-      picture.src = `images/${fileName}`;
-    }
-    return tile('cat-wrapper', row, picture);
-  });
-  categoryGrid.replaceChildren(heading('PRODUCT'), ...tiles);
+  drawScreen(categoryGrid, categoryGridMarkup(results.rows, richTextMarkup));
   busyIndicator.fadeOut();
   myScroll.refresh();
 }
 
 /** A category picture the app does not have: one more try, from the data service. */
-function imgError(this: HTMLImageElement): void {
-  const fileName = this.getAttribute('src')!.split('/').pop()!;
-  this.removeAttribute('srcset');
-  this.src = imageAddress('mob_thumbnail', fileName);
+const retried = new WeakSet<HTMLImageElement>();
+function imgError(picture: HTMLImageElement): void {
+  if (retried.has(picture)) return;
+  retried.add(picture);
+  const fileName = picture.getAttribute('src')?.split('/').pop() ?? '';
+  picture.src = imageAddress('mob_thumbnail', fileName);
 }
 
 function productDisplayDB(tx: Transaction): void {
@@ -87,20 +68,10 @@ function productDetailsDisplayDB(tx: Transaction): void {
   readProductDetails(tx, clickedProductId, querySuccessProductDetailShow, errorCB);
 }
 
-function servicePicture(style: 'mob_thumbnail' | 'mob_normal', fileName: unknown): HTMLImageElement {
-  const picture = new Image();
-  // A missing picture leaves its box empty rather than showing a broken-image mark.
-  picture.addEventListener('error', () => (picture.hidden = true), { once: true });
-  if (fileName !== null && fileName !== undefined) picture.src = imageAddress(style, String(fileName));
-  else picture.hidden = true;
-  return picture;
-}
-
 function querySuccessProductShow(_tx: Transaction, results: ResultSet): void {
-  const tiles = results.rows.map((row) => tile('prod-wrapper', row, servicePicture('mob_thumbnail', row['image'])));
+  productGrid.innerHTML = productGridMarkup(results.rows, richTextMarkup, (fileName) => imageAddress('mob_thumbnail', fileName));
   productGrid.hidden = false;
   details.hidden = true;
-  productGrid.replaceChildren(heading('PLEASE MAKE YOUR SELECTION FROM THE PRODUCTS BELOW'), ...tiles);
   showHeaderWithBackArea();
   myScroll.scrollToTop();
   myScroll.refresh();
@@ -114,9 +85,14 @@ function querySuccessProductDetailShow(_tx: Transaction, results: ResultSet): vo
     title.append(richText(row['long_title'] as string | null));
     const pictureBox = document.createElement('div');
     pictureBox.className = 'detail-picture';
-    const picture = servicePicture('mob_normal', row['image']);
-    picture.addEventListener('load', () => myScroll.refresh());
-    pictureBox.append(picture);
+    const image = row['image'];
+    if (image !== null && image !== undefined) {
+      const picture = new Image();
+      picture.alt = title.textContent || String(row['name'] ?? '');
+      picture.addEventListener('load', () => myScroll.refresh());
+      picture.src = imageAddress('mob_normal', String(image));
+      pictureBox.append(picture);
+    }
     const description = document.createElement('div');
     description.className = 'detail-description';
     description.append(richText(row['description'] as string | null));
@@ -130,11 +106,13 @@ function querySuccessProductDetailShow(_tx: Transaction, results: ResultSet): vo
   myScroll.refresh();
 }
 
-/** The header with the back-arrow area, made by the first product grid and kept for the visit. */
+/** The header's back-arrow area, made by the first product grid and kept for the visit. */
+let backArea: HTMLElement | undefined;
+
 function showHeaderWithBackArea(): void {
-  if (document.getElementById('backbtn')) return;
-  const header = document.getElementById('header')!;
-  const backArea = document.createElement('div');
+  if (backArea) return;
+  const header = pageElement('header');
+  backArea = document.createElement('div');
   backArea.id = 'backbtn';
   backArea.className = 'back-area';
   backArea.setAttribute('role', 'button');
@@ -151,7 +129,7 @@ function showHeaderWithBackArea(): void {
 function goBack(): void {
   if (pageNumber === 3) {
     pageNumber = 2;
-    db.transaction(productDisplayDB);
+    withDatabase((db) => db.transaction(productDisplayDB));
     categoryGrid.hidden = true;
     productGrid.hidden = true;
     setBackArrowShown('backbtn', true);
@@ -170,7 +148,7 @@ categoryGrid.addEventListener('click', (event) => {
   if (!selected) return;
   clickedCategoryId = selected.dataset['categoryId'] ?? '';
   categoryScrollTop = wrapper.scrollTop;
-  db.transaction(productDisplayDB);
+  withDatabase((db) => db.transaction(productDisplayDB));
   categoryGrid.hidden = true;
   productGrid.hidden = true;
   setBackArrowShown('backbtn', true);
@@ -181,17 +159,27 @@ productGrid.addEventListener('click', (event) => {
   const selected = (event.target as Element).closest<HTMLElement>('.prod-wrapper');
   if (!selected) return;
   clickedProductId = selected.dataset['productId'] ?? '';
-  db.transaction(productDetailsDisplayDB);
+  withDatabase((db) => db.transaction(productDetailsDisplayDB));
   pageNumber = 3;
 });
+
+// Pictures fail silently into their handlers; error events do not bubble, so they are caught on the way down.
+categoryGrid.addEventListener('error', (event) => event.target instanceof HTMLImageElement && imgError(event.target), true);
+productGrid.addEventListener('error', (event) => event.target instanceof HTMLImageElement && (event.target.hidden = true), true);
+
+// The grid shows at once: what it showed last time, or the built-in categories written in at build time.
+drawLastShown(categoryGrid);
+for (const picture of categoryGrid.querySelectorAll('img')) {
+  // A picture that failed before this script ran.
+  if (picture.complete && picture.naturalWidth === 0) imgError(picture);
+}
 
 onDocumentReady(() => {
   myScroll = setUpScrollArea();
 });
 
 onPlatformReady(() => {
-  ({ db } = startDataSet(catalogueDataSet(querySuccessCategoryShow, errorCB), browserDataPlatform));
-  pageNumber = 1;
-  productGrid.hidden = true;
-  details.hidden = true;
+  const started = startDataSet(catalogueDataSet(querySuccessCategoryShow, errorCB), browserDataPlatform);
+  db = started.db;
+  waitingReads.splice(0).forEach((read) => read(started.db));
 });

@@ -3,6 +3,7 @@ import { openDatabase, preloadDatabaseEngine } from '../platform/database';
 import { http } from '../platform/http';
 import { keyValueStore } from '../platform/key-value';
 import { network } from '../platform/network';
+import { onResume } from '../platform/ready';
 import type { DataPlatform } from './dataset';
 
 // Every page that keeps a data set needs the engine: start compiling it while the page loads.
@@ -17,4 +18,5 @@ export const browserDataPlatform: DataPlatform = {
   popup,
   popupForUpdation,
   closeUpdateNotice,
+  onResume,
 };

@@ -1,7 +1,7 @@
 import { message } from '../app/message';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
-import type { Database, OpenDatabase, SqlError, TransactionBody } from '../platform/sql';
+import type { Database, OpenDatabase, SqlError, Transaction, TransactionBody } from '../platform/sql';
 import { serviceUrl, versionFeedPath } from './service';
 import { insertRows } from './rows';
 import { announcedVersion, sameVersion } from './version';
@@ -39,6 +39,8 @@ export interface DataPlatform {
   popup(richText: string): void;
   popupForUpdation(richText: string): void;
   closeUpdateNotice(): void;
+  /** Calls `handler` whenever the screen comes back without being loaded afresh. */
+  onResume(handler: () => void): void;
 }
 
 export interface DataSetOperations {
@@ -52,17 +54,79 @@ export const offlineMessage = message('Ostrel', 'Please enable your network conn
 export const updateMessage = message('Ostrel', 'Please wait while the Ostrel App updates to the current version', 'plain');
 
 /**
+ * The version each data set's tables hold, kept in the database itself and
+ * written in the same commit as the tables, so that the two always agree. The
+ * key-value store's version key mirrors it.
+ */
+export const versionTable = 'DATA_SET_VERSION';
+
+/**
  * The data start of a data set: opens the local database, seeds the tables on
  * a first start, draws the screen from them, then checks the data service for
  * a newer version and, if there is one, replaces each table from its feed.
+ *
+ * Whatever moment a visit ends at, the next one finds whole tables: a first
+ * start whose seeding never committed is made again, and a refresh that did
+ * not store every feed leaves the old version, so it runs again.
  */
 export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetOperations {
   const { versionKey, populateDB, queryDB, errorCB } = dataSet;
   const { keyValueStore, http } = platform;
   const db = platform.openDatabase('ostrel', '1.0', 'Ostrel DB', 20000000);
+  const tables = dataSet.feeds.map((feed) => feed.table);
+
+  function recordVersion(tx: Transaction, version: string): void {
+    tx.executeSql(`CREATE TABLE IF NOT EXISTS ${versionTable} (version_key VARCHAR PRIMARY KEY NOT NULL, version VARCHAR NOT NULL)`);
+    tx.executeSql(`INSERT OR REPLACE INTO ${versionTable} (version_key, version) VALUES (?, ?)`, [versionKey, version]);
+  }
 
   function successCB(): void {
     db.transaction(queryDB, errorCB);
+  }
+
+  function firstStart(): void {
+    keyValueStore.set(versionKey, '1');
+    db.transaction(
+      (tx) => {
+        populateDB(tx);
+        recordVersion(tx, '1');
+      },
+      (error) => {
+        // Without this the key would claim seeded tables that do not exist.
+        keyValueStore.remove(versionKey);
+        errorCB(error);
+      },
+      () => db.transaction(queryDB, errorCB, checkUpdate),
+    );
+  }
+
+  /**
+   * A later start reads the tables only once it has found them whole; the
+   * version they hold becomes the key's value. Tables that are missing (a
+   * first start that was cut off before its seeding committed) make it a first
+   * start after all.
+   */
+  function laterStart(): void {
+    let seeded = false;
+    const readWhole: TransactionBody = (tx) => {
+      tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table'", [], (_tx, result) => {
+        const present = new Set(result.rows.map((row) => row['name']));
+        seeded = tables.every((table) => present.has(table));
+        if (!seeded) return;
+        if (present.has(versionTable)) {
+          tx.executeSql(`SELECT version FROM ${versionTable} WHERE version_key = ?`, [versionKey], (_tx, versions) => {
+            const held = versions.rows[0]?.['version'];
+            if (held === undefined) recordVersion(tx, keyValueStore.get(versionKey) ?? '1');
+            else if (String(held) !== keyValueStore.get(versionKey)) keyValueStore.set(versionKey, String(held));
+          });
+        } else {
+          // Tables stored before versions were kept beside them: they hold what the key says.
+          recordVersion(tx, keyValueStore.get(versionKey) ?? '1');
+        }
+        queryDB(tx);
+      });
+    };
+    db.transaction(readWhole, errorCB, () => (seeded ? checkUpdate() : firstStart()));
   }
 
   function checkUpdate(): void {
@@ -80,65 +144,67 @@ export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetO
 
   /**
    * Replaces every table from its feed, drawing the screen once at the start and
-   * once after each replaced table. The new version is stored only when every
-   * feed has been stored, so a refresh that is cut short is tried again on a
-   * later visit rather than leaving the tables behind for good.
+   * once after each replaced table. The new version is stored with the last
+   * table, and only when every feed has been stored, so a refresh that is cut
+   * short is tried again on a later visit rather than leaving tables behind.
    */
   function refresh(version: string): void {
-    let outstanding = dataSet.feeds.length;
+    let answered = 0;
+    let settled = 0;
     let allStored = true;
     const settle = (stored: boolean) => {
       allStored &&= stored;
-      outstanding -= 1;
-      if (outstanding > 0) return;
-      if (allStored) keyValueStore.set(versionKey, version);
-      platform.closeUpdateNotice();
+      settled += 1;
+      if (settled === dataSet.feeds.length) platform.closeUpdateNotice();
+    };
+
+    const replaceTable = (feed: Feed, rows: unknown) => {
+      answered += 1;
+      if (!Array.isArray(rows)) {
+        settle(false);
+        return;
+      }
+      // The last answer's transaction is started last, so it runs after every other feed's.
+      const last = answered === dataSet.feeds.length;
+      let completes = false;
+      db.transaction(
+        (tx) => {
+          tx.executeSql(`DELETE FROM ${feed.table}`);
+          insertRows(tx, feed.table, feed.columns, rows);
+          completes = last && allStored;
+          if (completes) recordVersion(tx, version);
+        },
+        (error) => {
+          settle(false);
+          errorCB(error);
+        },
+        () => {
+          if (completes) keyValueStore.set(versionKey, version);
+          settle(true);
+          successCB();
+        },
+      );
     };
 
     const updateDB: TransactionBody = () => {
       for (const feed of dataSet.feeds) {
-        http.getJson(serviceUrl(feed.path), (rows) => replaceTable(feed, rows, settle), () => settle(false));
+        http.getJson(
+          serviceUrl(feed.path),
+          (rows) => replaceTable(feed, rows),
+          () => {
+            answered += 1;
+            settle(false);
+          },
+        );
       }
     };
     db.transaction(updateDB, errorCB, successCB);
   }
 
-  function replaceTable(feed: Feed, rows: unknown, settle: (stored: boolean) => void): void {
-    if (!Array.isArray(rows)) {
-      settle(false);
-      return;
-    }
-    db.transaction(
-      (tx) => {
-        tx.executeSql(`DELETE FROM ${feed.table}`);
-        insertRows(tx, feed.table, feed.columns, rows);
-      },
-      (error) => {
-        errorCB(error);
-        settle(false);
-      },
-      () => {
-        successCB();
-        settle(true);
-      },
-    );
-  }
-
-  const storedVersion = keyValueStore.get(versionKey);
-  if (!storedVersion) {
-    keyValueStore.set(versionKey, '1');
-    db.transaction(
-      populateDB,
-      (error) => {
-        // Without this the key would claim seeded tables that do not exist, for good.
-        keyValueStore.remove(versionKey);
-        errorCB(error);
-      },
-      () => db.transaction(queryDB, errorCB, checkUpdate),
-    );
-  } else {
-    db.transaction(queryDB, errorCB, checkUpdate);
-  }
+  const start = () => (keyValueStore.get(versionKey) ? laterStart() : firstStart());
+  start();
+  // A screen that comes back is visited again: another page may have changed the data meanwhile.
+  platform.onResume(start);
 
   return { db, checkUpdate, successCB };
 }

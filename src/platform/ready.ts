@@ -16,3 +16,14 @@ const platformReady = new Promise<void>((resolve) => {
   if (document.readyState === 'complete') fire();
   else window.addEventListener('load', fire, { once: true });
 });
+
+/**
+ * The resume event: the app comes back to the screen it was showing. In a
+ * browser, that is the page shown again from the back-forward cache, holding
+ * everything it held when it was left.
+ */
+export function onResume(handler: () => void): void {
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) handler();
+  });
+}

@@ -1,13 +1,15 @@
 import './calculator.css';
+import { drawLastShown, drawScreen } from '../app/first-screen';
 import { popup, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { message } from '../app/message';
-import { numericValue, shortestDecimal, twoDecimals } from '../app/numbers';
+import { numericValue, twoDecimals } from '../app/numbers';
 import { richText } from '../app/rich-text';
 import { onDocumentReady, onPageLoad } from '../app/start';
 import { browserDataPlatform } from '../data/browser-platform';
 import { startDataSet } from '../data/dataset';
 import type { ResultSet, Transaction } from '../platform/sql';
 import { ceilingMessage, firstFailedCheck, suggestedSupply } from './sizing';
+import { stripOptionsMarkup } from './options';
 import { stripCalculatorDataSet } from './store';
 
 /** The strip power supply calculator: the input form, the result, the strip type's details. */
@@ -47,14 +49,8 @@ function querySuccess(_tx: Transaction, results: ResultSet): void {
   techArray = rows.map((row) => row['tech_info'] as string | null);
   optArray = rows.map((row) => row['opt_accessories'] as string | null);
   temp = rows.length;
-  striptype.replaceChildren(
-    ...rows.map((row, position) => {
-      const wattage = row['wattage'];
-      return new Option(nameArray[position], typeof wattage === 'number' ? shortestDecimal(wattage) : String(wattage));
-    }),
-  );
   // A new version can arrive while the user works: the strip type they chose stays chosen if it is still there.
-  if (chosen) {
+  if (drawScreen(striptype, stripOptionsMarkup(rows)) && chosen) {
     const same = [...striptype.options].find((option) => option.textContent === chosen.textContent && option.value === chosen.value);
     if (same) same.selected = true;
   }
@@ -142,6 +138,9 @@ calcuUi.addEventListener('submit', (event) => {
 });
 element('more').addEventListener('click', showDetails);
 backArea.addEventListener('click', goBack);
+
+// The list shows at once: what it showed last time, or the built-in strip types written in at build time.
+drawLastShown(striptype);
 
 onDocumentReady(() => setBackArrowShown('backbtn_calcu', false));
 

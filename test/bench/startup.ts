@@ -6,7 +6,7 @@
  *
  * Prints medians of several rounds and the gzip bytes each page loads.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -64,6 +64,22 @@ async function staticFirstPaint(b: Browser): Promise<number> {
   return value;
 }
 
+const tile = readFileSync(resolve(import.meta.dirname, '../browser/fixtures/tile.png'));
+
+/** From navigation to every store's marker on the map, with the tile server answering or unreachable. */
+async function storeMapMarkers(b: Browser, tiles: 'served' | 'unreachable'): Promise<number> {
+  const context = await b.newContext(phoneScreen);
+  await context.route(
+    (url) => !url.href.startsWith(base),
+    (route) => (tiles === 'served' ? route.fulfill({ body: tile, contentType: 'image/png' }) : route.abort('internetdisconnected')),
+  );
+  const page = await phonePage(context);
+  await page.goto(`${base}/locatestore.html`);
+  const placed = await markTime(page, 'markers-placed');
+  await context.close();
+  return placed;
+}
+
 interface Visit {
   ready: number;
   grid: number;
@@ -106,7 +122,7 @@ async function seedingMs(): Promise<number> {
   const sqlJs = initSqlJs();
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const database = openSqliteDatabase(sqlJs, { load: async () => null, save: async () => {} });
+    const database = openSqliteDatabase(sqlJs, { exclusive: async (known, step) => (step(known < 0 ? { bytes: null, generation: 0 } : undefined), 0) });
     await new Promise<void>((done) => database.transaction(() => {}, undefined, done));
     const start = performance.now();
     await new Promise<void>((done, fail) => database.transaction(populateDB, (error) => fail(new Error(error.message)), done));
@@ -126,9 +142,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 try {
   const baseline: number[] = [];
   const visits: { first: Visit; later: Visit }[] = [];
+  const storeMap = { served: [] as number[], unreachable: [] as number[] };
   for (let round = 0; round < rounds; round += 1) {
     baseline.push(await staticFirstPaint(browser));
     visits.push(await firstAndLater(browser));
+    storeMap.served.push(await storeMapMarkers(browser, 'served'));
+    storeMap.unreachable.push(await storeMapMarkers(browser, 'unreachable'));
   }
   const staticPaint = median(baseline);
   const figure = (label: string, values: number[], target: number) => {
@@ -143,6 +162,8 @@ try {
   figure('index, platform ready + database open, later', visits.map((v) => v.later.ready), 2);
   figure('index, first category grid, first start', visits.map((v) => v.first.grid), 4);
   figure('index, first category grid, later start', visits.map((v) => v.later.grid), 2);
+  figure('locatestore, 277 markers placed, tiles served', storeMap.served, 4);
+  figure('locatestore, 277 markers placed, no tiles', storeMap.unreachable, 4);
   const seedingInBrowser = median(visits.map((v) => v.first.grid - v.first.ready)) - median(visits.map((v) => v.later.grid - v.later.ready));
   console.log(`${'seeding and storing the catalogue, on the phone'.padEnd(44)} ${ms(seedingInBrowser).padStart(8)}  (first start's grid delay less a later start's)`);
   console.log(`${'seeding the 146 built-in rows (Node, same engine)'.padEnd(44)} ${ms(await seedingMs()).padStart(8)}`);

@@ -101,12 +101,11 @@ describe('after a refresh', () => {
     const { page, open } = await system.phone();
     await openCatalogue(page, open);
     await versionStored(page, version);
-    const picture = page.locator('.cat-wrapper[data-category-id="999"] img');
+    // The grid is drawn again after each replaced table: the last drawing's picture is the one to look at.
     await page.waitForFunction(() => {
       const image = document.querySelector<HTMLImageElement>('.cat-wrapper[data-category-id="999"] img');
-      return image?.complete && image.naturalWidth > 0;
+      return image?.getAttribute('src') === '/mobapp/sites/default/files/styles/mob_thumbnail/public/smart-home.png' && image.complete && image.naturalWidth > 0;
     });
-    expect(await picture.getAttribute('src')).toBe('/mobapp/sites/default/files/styles/mob_thumbnail/public/smart-home.png');
     expect(await page.locator('.cat-wrapper .name-box').first().innerText()).toBe('SMART HOME');
   });
 
@@ -153,7 +152,7 @@ describe('after a refresh', () => {
           : product,
       ),
     }));
-    const { page, open } = await system.phone();
+    const { page, open } = await system.phone({ hostileContent: true });
     await openCatalogue(page, open);
     await versionStored(page, version);
     await page.locator('.cat-wrapper').first().tap();

@@ -86,7 +86,7 @@ describe('the first start', () => {
     await phone.page.waitForFunction(() => (window as unknown as { refused?: boolean }).refused && localStorage.getItem('catalog') === null);
     await phone.page.waitForTimeout(300);
     expect(await storedVersion(phone.page, 'catalog')).toBeNull();
-    expect(await phone.page.locator('#pro-categories .cat-wrapper').count()).toBe(0);
+    // The page shows the built-in categories it was built with, but the data start never ended: the indicator stays.
     expect(await phone.page.locator('#activity-indicator').isVisible()).toBe(true);
 
     expect(await drawnCategories(phone)).toEqual(builtInNames);
@@ -116,8 +116,11 @@ describe('a later visit', () => {
     await notice.waitFor();
     expect(await notice.innerText()).toContain('Please wait while the Ostrel App updates to the current version');
     await phone.page.waitForFunction((expected) => localStorage.getItem('catalog') === expected, String(version));
-    // Drawn at the start, as the refresh starts, and after each of the three tables.
-    expect(await drawings(phone.page)).toBe(5);
+    // The screen is read again at the start of the refresh and after each of the three tables; of
+    // those reads only the one after the categories shows anything new, and only that one draws.
+    await phone.page.waitForFunction(() => (window as unknown as { drawings: number }).drawings >= 1);
+    await phone.page.waitForTimeout(300);
+    expect(await drawings(phone.page)).toBe(1);
     expect(await categoryNames(phone.page)).toEqual(builtInNames.map((name) => `NEW ${name}`));
     await notice.waitFor({ state: 'hidden', timeout: 5000 });
   });
@@ -135,9 +138,11 @@ describe('a later visit', () => {
     });
     await countDrawings(phone.page);
     await phone.open('index');
-    await phone.page.waitForFunction(() => (window as unknown as { drawings: number }).drawings >= 4);
-    await phone.page.waitForTimeout(300);
-    expect(await drawings(phone.page)).toBe(4);
+    // The two tables that were replaced leave the categories as they were: nothing is drawn anew.
+    // The update notice closes once every feed of the refresh has been handled.
+    await phone.page.locator('#update-notice').waitFor();
+    await phone.page.locator('#update-notice').waitFor({ state: 'hidden', timeout: 10_000 });
+    expect(await drawings(phone.page)).toBe(0);
     expect(await categoryNames(phone.page)).toEqual(builtInNames);
     expect(await storedVersion(phone.page, 'catalog')).toBe(before);
   });

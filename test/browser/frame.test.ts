@@ -1,9 +1,7 @@
-import { createServer, type ViteDevServer } from 'vite';
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages, tabs } from '../../src/app/pages';
-import { launchBrowser, phoneScreen, startSystem, type System } from './harness';
+import { launchBrowser, phoneScreen, startFixtureServer, startSystem, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -78,24 +76,18 @@ describe('every page', () => {
 });
 
 describe('the frame and the platform in a page', () => {
-  let vite: ViteDevServer;
+  let fixtures: Awaited<ReturnType<typeof startFixtureServer>>;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    vite = await createServer({
-      configFile: false,
-      root: resolve(import.meta.dirname, 'fixtures'),
-      logLevel: 'silent',
-      server: { host: '127.0.0.1', port: 0 },
-    });
-    await vite.listen();
+    fixtures = await startFixtureServer();
     // Desktop Chromium tells the connection type, as phones do, only with this feature on.
     browser = await launchBrowser(['--enable-blink-features=NetInfoDownlinkMax']);
   });
   afterAll(async () => {
     await browser.close();
-    await vite.close();
+    await fixtures.close();
   });
 
   const call = (script: string) => page.evaluate(`window.frame.${script}`);
@@ -103,7 +95,7 @@ describe('the frame and the platform in a page', () => {
 
   async function freshFixture(): Promise<void> {
     page = await (await browser.newContext(phoneScreen)).newPage();
-    await page.goto(`${vite.resolvedUrls!.local[0]}frame.html`);
+    await page.goto(`${fixtures.url}frame.html`);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
   }
 
@@ -186,7 +178,7 @@ describe('the frame and the platform in a page', () => {
   it('counts a browser that tells no connection type as online, with no connection text', async () => {
     const plain = await launchBrowser();
     const other = await (await plain.newContext(phoneScreen)).newPage();
-    await other.goto(`${vite.resolvedUrls!.local[0]}frame.html`);
+    await other.goto(`${fixtures.url}frame.html`);
     await other.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
     expect(await other.evaluate('window.platform.network.connectionType()')).toBe('other');
     expect(await other.evaluate('window.frame.checkConnection() ?? null')).toBeNull();

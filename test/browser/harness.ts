@@ -16,8 +16,13 @@ export interface System {
   /** Where the service writes its mail when it has no SMTP server. */
   readonly outboxDir: string;
   readonly browser: Browser;
-  /** A fresh phone: its own storage, a phone-sized touch screen. */
-  phone(options?: { serviceWorkers?: boolean }): Promise<Phone>;
+  /**
+   * A fresh phone: its own storage, a phone-sized touch screen. With
+   * `hostileContent`, the test feeds the app markup meant to attack it; the
+   * browser then reports refusals of the Content-Security-Policy even for the
+   * markup the sanitiser parses harmlessly, so they are not faults.
+   */
+  phone(options?: { serviceWorkers?: boolean; hostileContent?: boolean }): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -52,7 +57,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     db,
     outboxDir,
     browser,
-    async phone({ serviceWorkers = false } = {}) {
+    async phone({ serviceWorkers = false, hostileContent = false } = {}) {
       const context = await browser.newContext({
         ...phoneScreen,
         // Faults are injected by request routing, which a service worker would step around.
@@ -63,7 +68,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       page.on('pageerror', (error) => pageErrors.push(error.message));
       // The pages carry a Content-Security-Policy: anything it refuses is a fault of the app.
       page.on('console', (entry) => {
-        if (entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) pageErrors.push(entry.text());
+        if (!hostileContent && entry.type() === 'error' && /Content Security Policy/i.test(entry.text())) pageErrors.push(entry.text());
       });
       return {
         context,
@@ -85,10 +90,12 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   };
 }
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = [], { backForwardCache = false } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    // The test tool turns the back-forward cache off; phones have it.
+    ...(backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
   });
 }
 
@@ -103,4 +110,35 @@ export async function shownMessage(page: Page): Promise<string | null> {
 /** A value of the key-value store of the page's origin. */
 export function storedVersion(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+/**
+ * A touch gesture through the DevTools protocol, as a phone's screen sends it:
+ * each finger moves in a straight line from its start to its end, in `steps` moves.
+ */
+export async function touchGesture(
+  page: Page,
+  fingers: readonly { from: { x: number; y: number }; to: { x: number; y: number } }[],
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) =>
+    fingers.map(({ from, to }, id) => ({ id, x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Serves the pages in fixtures/ through Vite, for tests of a module in a page of its own. */
+export async function startFixtureServer(): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, 'fixtures'),
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  await vite.listen();
+  return { url: vite.resolvedUrls!.local[0]!, close: () => vite.close() };
 }

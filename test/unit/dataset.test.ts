@@ -1,15 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { startDataSet, offlineMessage, updateMessage, type DataPlatform, type DataSet } from '../../src/data/dataset';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startDataSet, offlineMessage, updateMessage, versionTable, type DataPlatform, type DataSet } from '../../src/data/dataset';
 import type { HttpClient } from '../../src/platform/http';
 import type { Database, Row } from '../../src/platform/sql';
-import { memoryDatabase, memoryFile, query } from './sqlite-memory';
+import { memoryDatabase, memoryFile, query, run, stepsPending } from './sqlite-memory';
 
 /**
  * A small data set of two tables over the real engine, with the data service
  * and the frame played by fakes that record what the screen was told.
  */
-function harness(options: { stored?: string | null; online?: boolean; file?: ReturnType<typeof memoryFile> } = {}) {
-  const kv = new Map<string, string>(options.stored != null ? [['things_ver', options.stored]] : []);
+function harness(
+  options: { stored?: string | null; online?: boolean; file?: ReturnType<typeof memoryFile>; kv?: Map<string, string> } = {},
+) {
+  const kv = options.kv ?? new Map<string, string>(options.stored != null ? [['things_ver', options.stored]] : []);
+  /** Every value the key took, in order, starting from the one the visit found. */
+  const keyHistory: (string | undefined)[] = [kv.get('things_ver')];
+  const resumeHandlers: (() => void)[] = [];
   const answers = new Map<string, unknown>();
   const requested: string[] = [];
   const held: (() => void)[] = [];
@@ -29,7 +34,13 @@ function harness(options: { stored?: string | null; online?: boolean; file?: Ret
         else onSuccess(body);
       };
       if (holdFeeds && url !== '/mobapp/version-json') held.push(answer);
-      else setTimeout(answer, 0);
+      else {
+        answersUnderWay += 1;
+        setTimeout(() => {
+          answersUnderWay -= 1;
+          answer();
+        }, 0);
+      }
     },
     postForm() {
       throw new Error('not used');
@@ -37,12 +48,17 @@ function harness(options: { stored?: string | null; online?: boolean; file?: Ret
   };
   const platform: DataPlatform = {
     openDatabase: () => (db ??= memoryDatabase(file)),
-    keyValueStore: { get: (key) => kv.get(key) ?? null, set: (key, value) => kv.set(key, value), remove: (key) => kv.delete(key) },
+    keyValueStore: {
+      get: (key) => kv.get(key) ?? null,
+      set: (key, value) => (kv.set(key, value), keyHistory.push(value)),
+      remove: (key) => (kv.delete(key), keyHistory.push(undefined)),
+    },
     http,
     isOnline: () => options.online ?? true,
     popup: (text) => shown.push(`popup ${text}`),
     popupForUpdation: (text) => shown.push(`notice ${text}`),
     closeUpdateNotice: () => shown.push('notice closed'),
+    onResume: (handler) => resumeHandlers.push(handler),
   };
   const dataSet: DataSet = {
     versionKey: 'things_ver',
@@ -65,7 +81,9 @@ function harness(options: { stored?: string | null; online?: boolean; file?: Ret
   };
 
   return {
-    kv, answers, requested, shown, drawings, errors, file,
+    kv, keyHistory, answers, requested, shown, drawings, errors, file,
+    resume: () => resumeHandlers.forEach((handler) => handler()),
+    storedVersion: async () => (await query(db!, `SELECT version FROM ${versionTable}`))[0]?.['version'],
     holdFeeds: () => (holdFeeds = true),
     releaseFeed: (index: number) => held.splice(index, 1)[0]!(),
     start: () => startDataSet(dataSet, platform),
@@ -74,14 +92,29 @@ function harness(options: { stored?: string | null; online?: boolean; file?: Ret
   };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
+// The engine's first statements compile slowly; the steps timed below must not pay for that.
+beforeAll(async () => {
+  await run(memoryDatabase(), (tx) => tx.executeSql('CREATE TABLE WARM (id INTEGER PRIMARY KEY); INSERT INTO WARM VALUES (1)'));
+});
 
-/** A later visit: the tables as a first start left them, and the key at `stored`. */
+let answersUnderWay = 0;
+
+/** Until the database and the fake data service have been idle for a while. */
+async function settled(): Promise<void> {
+  for (let quiet = 0; quiet < 3; ) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    quiet = stepsPending() || answersUnderWay > 0 ? 0 : quiet + 1;
+  }
+}
+
+/** A later visit: the tables as a first start left them, at version `stored`. */
 async function laterVisit(stored: string) {
   const first = harness();
   first.start();
   await settled();
-  return harness({ stored, file: memoryFile(first.file.bytes) });
+  const file = memoryFile(first.file.bytes);
+  await run(memoryDatabase(file), (tx) => tx.executeSql(`UPDATE ${versionTable} SET version = ?`, [stored]));
+  return harness({ stored, file: memoryFile(file.bytes) });
 }
 
 describe('the data start', () => {
@@ -206,5 +239,78 @@ describe('the refresh', () => {
     expect(h.names()).toEqual(['built-in thing', 'new part']);
     expect(h.kv.get('things_ver')).toBe('1');
     expect(h.shown.at(-1)).toBe('notice closed');
+  });
+});
+
+describe('a visit cut off at any moment', () => {
+  const announceVersion2 = (h: ReturnType<typeof harness>) => {
+    h.answers.set('/mobapp/version-json', [{ version: 1 }, { version: 2 }]);
+    h.answers.set('/mobapp/thing-json', [{ id: 7, title: 'new thing' }]);
+    h.answers.set('/mobapp/part-json', [{ id: 8, title: 'new part' }]);
+  };
+  // A first start that finds a new version takes eight transactions: seeding, the read, the
+  // refresh's start and its re-read, then each feed's table and its re-read.
+  const transactions = Array.from({ length: 9 }, (_, index) => index);
+
+  it.each(transactions)('after %i transactions leaves whole tables, and the next visit brings them to the new version', async (stop) => {
+    const first = harness();
+    announceVersion2(first);
+    first.file.stopAfter = stop;
+    first.start();
+    await settled();
+    // A killed browser may have stored any earlier value of the key: its store writes to disk late.
+    for (const key of new Set(first.keyHistory)) {
+      const next = harness({ kv: new Map(key === undefined ? [] : [['things_ver', key]]), file: memoryFile(first.file.bytes) });
+      announceVersion2(next);
+      next.start();
+      await settled();
+      expect(next.drawings[0], `key ${key}`).toHaveLength(2);
+      expect(next.names()).toEqual(['new thing', 'new part']);
+      expect(next.kv.get('things_ver')).toBe('2');
+      expect(await next.storedVersion()).toBe('2');
+    }
+  });
+
+  it('a key the database has moved past is set to the version the tables hold', async () => {
+    const first = harness();
+    announceVersion2(first);
+    first.start();
+    await settled();
+    const next = harness({ stored: '1', file: memoryFile(first.file.bytes) });
+    next.start();
+    await settled();
+    expect(next.kv.get('things_ver')).toBe('2');
+    // No version feed answers on this visit: nothing was refreshed, the tables simply were at 2.
+    expect(next.names()).toEqual(['new thing', 'new part']);
+  });
+
+  it('tables stored before versions were kept take the key’s version', async () => {
+    const file = memoryFile();
+    const old = memoryDatabase(file);
+    await run(old, (tx) => {
+      for (const table of ['THING', 'PART']) {
+        tx.executeSql(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY NOT NULL UNIQUE, name VARCHAR NOT NULL)`);
+        tx.executeSql(`INSERT INTO ${table} VALUES (1, 'kept ${table.toLowerCase()}')`);
+      }
+    });
+    const h = harness({ stored: '6', file: memoryFile(file.bytes) });
+    h.answers.set('/mobapp/version-json', [{ version: 1 }, { version: 6 }]);
+    h.start();
+    await settled();
+    expect(h.names()).toEqual(['kept thing', 'kept part']);
+    expect(await h.storedVersion()).toBe('6');
+    expect(h.requested).toEqual(['/mobapp/version-json']);
+  });
+});
+
+describe('a screen that comes back from the back-forward cache', () => {
+  it('reads its tables again and checks the version again, as a visit does', async () => {
+    const h = harness({ online: false });
+    h.start();
+    await settled();
+    h.resume();
+    await settled();
+    expect(h.drawings).toHaveLength(2);
+    expect(h.shown).toEqual([`popup ${offlineMessage}`, `popup ${offlineMessage}`]);
   });
 });

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseOrigins } from '../../service/config';
-import { contentSecurityPolicy } from '../../src/app/content-security-policy';
+import { configFromEnvironment, parseOrigins } from '../../service/config';
+import { pagePolicy } from '../../src/app/page-policy';
 import { startTestService, type TestService } from './service-fixture';
 
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
@@ -11,12 +11,14 @@ writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ostrel</title><
 writeFileSync(join(appDir, 'app.js'), 'export {};');
 const appOrigin = 'https://app.ostrel.test';
 const serviceBase = 'https://data.ostrel.test';
+const settings = { OSTREL_SERVICE_BASE: serviceBase, OSTREL_TILE_URL: 'https://{s}.tiles.ostrel.test/{z}/{x}/{y}.png' };
 
 let sameOrigin: TestService;
 let split: TestService;
 beforeAll(async () => {
   sameOrigin = await startTestService({ appDir });
-  split = await startTestService({ appDir, serviceBase, appOrigins: [appOrigin] });
+  const config = configFromEnvironment({ ...settings, OSTREL_APP_ORIGINS: appOrigin });
+  split = await startTestService({ appDir, pagePolicy: config.pagePolicy, appOrigins: config.appOrigins });
 });
 afterAll(async () => {
   await Promise.all([sameOrigin.close(), split.close()]);
@@ -49,11 +51,12 @@ describe('the headers of every answer', () => {
     expect(answer.headers['cross-origin-embedder-policy']).toBeUndefined();
   });
 
-  it('put the pages’ policy, with frame-ancestors, on pages and on nothing else', async () => {
+  it('put the policy the build gives the pages, with frame-ancestors, on pages and on nothing else', async () => {
     for (const url of ['/', '/index.html']) {
       const page = await split.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-      expect(page.headers['content-security-policy']).toBe(`${contentSecurityPolicy({ serviceBase })}; frame-ancestors 'none'`);
+      expect(page.headers['content-security-policy']).toBe(`${pagePolicy(settings)}; frame-ancestors 'none'`);
       expect(page.headers['content-security-policy']).toContain(`connect-src 'self' ${serviceBase}`);
+      expect(page.headers['content-security-policy']).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.ostrel\.test/);
     }
     for (const url of ['/app.js', '/mobapp/product-json', picture, '/mobapp/nothing-here']) {
       expect((await split.app.inject({ method: 'GET', url })).headers['content-security-policy']).toBeUndefined();

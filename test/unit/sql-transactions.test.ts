@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { SqlErrorCode } from '../../src/platform/sql';
+import { describe, expect, it, vi } from 'vitest';
+import { SqlErrorCode, type Database } from '../../src/platform/sql';
 import { memoryDatabase, memoryFile, query, run } from './sqlite-memory';
 
 const createItems = 'CREATE TABLE ITEM (id INTEGER PRIMARY KEY NOT NULL, name VARCHAR NOT NULL)';
@@ -160,5 +160,68 @@ describe('transactions', () => {
     expect(outcome).toMatchObject({ ok: false, error: { code: SqlErrorCode.QUOTA } });
     file.failSaves = false;
     expect(await query(db, 'SELECT COUNT(*) AS n FROM ITEM')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('pages sharing one database file', () => {
+  it('never write back tables another page changed meanwhile: a stale copy is reloaded first', async () => {
+    const file = memoryFile();
+    const calculatorPage = memoryDatabase(file);
+    const cataloguePage = memoryDatabase(file);
+    // Both pages have their copy of the file before either writes.
+    await query(calculatorPage, 'SELECT 1');
+    await query(cataloguePage, 'SELECT 1');
+    await run(calculatorPage, (tx) => {
+      tx.executeSql('CREATE TABLE STRIP (name VARCHAR)');
+      tx.executeSql("INSERT INTO STRIP VALUES ('seeded by the calculator')");
+    });
+    await run(cataloguePage, (tx) => tx.executeSql('CREATE TABLE CATEGORY (name VARCHAR)'));
+    await run(calculatorPage, (tx) => tx.executeSql("INSERT INTO STRIP VALUES ('refreshed')"));
+    const stored = memoryDatabase(memoryFile(file.bytes));
+    expect(await query(stored, 'SELECT name FROM STRIP')).toEqual([{ name: 'seeded by the calculator' }, { name: 'refreshed' }]);
+    expect(await query(stored, "SELECT name FROM sqlite_master WHERE name = 'CATEGORY'")).toHaveLength(1);
+    // Each read sees the other page's latest commit too.
+    expect(await query(cataloguePage, 'SELECT COUNT(*) AS n FROM STRIP')).toEqual([{ n: 2 }]);
+  });
+
+  it('run their transactions one at a time, interleaved whole', async () => {
+    const file = memoryFile();
+    const pages = [memoryDatabase(file), memoryDatabase(file), memoryDatabase(file)];
+    await run(pages[0]!, (tx) => tx.executeSql('CREATE TABLE COUNTER (n INTEGER)'));
+    await run(pages[0]!, (tx) => tx.executeSql('INSERT INTO COUNTER VALUES (0)'));
+    // Read, then write what was read plus one: lost updates would show as a smaller count.
+    const increment = (db: (typeof pages)[number]) =>
+      run(db, (tx) => tx.executeSql('SELECT n FROM COUNTER', [], (tx, result) => tx.executeSql('UPDATE COUNTER SET n = ?', [Number(result.rows[0]!['n']) + 1])));
+    await Promise.all(pages.flatMap((page) => [increment(page), increment(page), increment(page)]));
+    expect(await query(memoryDatabase(memoryFile(file.bytes)), 'SELECT n FROM COUNTER')).toEqual([{ n: 9 }]);
+  });
+});
+
+describe('a transaction handler that throws', () => {
+  it.each([
+    ['success handler', (db: Database, error: Error) => db.transaction(() => {}, undefined, () => { throw error; })],
+    ['error handler', (db: Database, error: Error) => db.transaction((tx) => tx.executeSql('no sql'), () => { throw error; })],
+  ])('(%s) is reported as the page’s error, and the next transaction still runs', async (_, startThrowing) => {
+    const db = memoryDatabase();
+    const thrown = new Error('drawing failed');
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      startThrowing(db, thrown);
+      expect(await run(db, (tx) => tx.executeSql('SELECT 1'))).toEqual({ ok: true });
+      expect(reported.mock.calls).toEqual([[thrown]]);
+    } finally {
+      reported.mockRestore();
+    }
+  });
+
+  it('in a statement’s result handler fails its transaction with an error its handler receives', async () => {
+    const db = memoryDatabase();
+    const outcome = await run(db, (tx) =>
+      tx.executeSql('SELECT 1', [], () => {
+        throw new Error('drawing failed');
+      }),
+    );
+    expect(outcome).toMatchObject({ ok: false, error: { code: SqlErrorCode.UNKNOWN, message: expect.stringContaining('drawing failed') } });
+    expect(await run(db, (tx) => tx.executeSql('SELECT 1'))).toEqual({ ok: true });
   });
 });

@@ -4,30 +4,58 @@ import type { Database, ResultSet, SqlError, TransactionBody } from '../../src/p
 
 export interface MemoryFile extends DatabaseFile {
   bytes: Uint8Array | null;
+  generation: number;
   saves: number;
   failSaves: boolean;
+  /** After this many steps the page is gone: later steps never run and never end. */
+  stopAfter: number;
 }
 
-/** A database file held in memory, counting its saves; `failSaves` makes storage refuse them. */
+/**
+ * A database file held in memory, counting its saves; `failSaves` makes
+ * storage refuse them. Steps run one at a time, like the browser's, so several
+ * databases opened on one file behave like pages of the app in several tabs.
+ */
+let stepsUnderWay = 0;
+
+/** Whether any memory file has a step queued or running. */
+export function stepsPending(): boolean {
+  return stepsUnderWay > 0;
+}
+
 export function memoryFile(initial: Uint8Array | null = null): MemoryFile {
+  let last: Promise<unknown> = Promise.resolve();
   const file: MemoryFile = {
     bytes: initial,
+    generation: 0,
     saves: 0,
     failSaves: false,
-    async load() {
-      return file.bytes;
-    },
-    async save(bytes: Uint8Array) {
-      if (file.failSaves) throw new Error('storage full');
-      file.saves += 1;
-      file.bytes = bytes;
+    stopAfter: Infinity,
+    exclusive(known, step) {
+      if (file.stopAfter <= 0) return new Promise(() => {});
+      file.stopAfter -= 1;
+      stepsUnderWay += 1;
+      const turn = last.then(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const bytes = step(known === file.generation ? undefined : { bytes: file.bytes, generation: file.generation });
+        if (!bytes) return file.generation;
+        if (file.failSaves) throw new Error('storage full');
+        file.saves += 1;
+        file.bytes = bytes;
+        return (file.generation += 1);
+      });
+      last = turn.catch(() => undefined).finally(() => (stepsUnderWay -= 1));
+      return turn;
     },
   };
   return file;
 }
 
+// One engine for every database of a test file, as a page has.
+const engine = initSqlJs();
+
 export function memoryDatabase(file: DatabaseFile = memoryFile()): Database {
-  return openSqliteDatabase(initSqlJs(), file);
+  return openSqliteDatabase(engine, file);
 }
 
 export type Outcome = { ok: true } | { ok: false; error: SqlError };

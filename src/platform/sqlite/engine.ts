@@ -12,11 +12,27 @@ import {
   type TransactionErrorHandler,
 } from '../sql';
 
-/** Where the bytes of a database file live between page loads. */
+/** A stored database file and its generation, which goes up by one with every write. */
+export interface StoredFile {
+  readonly bytes: Uint8Array | null;
+  readonly generation: number;
+}
+
+/**
+ * Where the bytes of a database file live between page loads. Every page of
+ * the app shares it, so each change is one exclusive step on it.
+ */
 export interface DatabaseFile {
-  load(): Promise<Uint8Array | null>;
-  /** Replaces the stored file in one atomic write. */
-  save(bytes: Uint8Array): Promise<void>;
+  /**
+   * Runs `step` while no other page can touch the stored file. `step` gets the
+   * stored file when its generation is not `known` (the caller's copy is stale
+   * or absent), undefined when the caller's copy is the stored one, and returns
+   * the bytes to store in its place, or null to store nothing. `step` runs
+   * synchronously inside the exclusive section; the promise resolves with the
+   * generation stored once the write is durable, and rejects if it failed (the
+   * stored file is then unchanged).
+   */
+  exclusive(known: number, step: (stored: StoredFile | undefined) => Uint8Array | null): Promise<number>;
 }
 
 interface QueuedStatement {
@@ -37,50 +53,60 @@ class RollBack {
   constructor(readonly error: SqlError) {}
 }
 
+/** No generation: the next step loads whatever is stored. */
+const unknownGeneration = -1;
+
 /**
  * A database with the phones' transaction model over a SQLite engine held in
- * memory. Every committed transaction that changed anything is written back to
- * `file` as a whole, so a commit is exactly as atomic as `file.save`.
+ * memory. Each transaction is one exclusive step on the stored file: a copy
+ * older than the stored file is replaced by it first, and a transaction that
+ * changed anything writes the whole file back before it reports success. So
+ * pages and tabs never write over each other's changes, and a commit is
+ * exactly as atomic as the file's write.
  */
 export function openSqliteDatabase(engine: Promise<SqlJsStatic>, file: DatabaseFile): Database {
   const queue: QueuedTransaction[] = [];
   let running = false;
-  const opened = Promise.all([engine, file.load()]).then(([sqlJs, bytes]) => {
-    const db = new sqlJs.Database(bytes ?? undefined);
-    // A mark for measuring start-up: the moment the first transaction could run.
-    performance.mark('database-open');
-    return { sqlJs, db, saved: bytes };
-  });
+  let db: SqlJsDatabase | undefined;
+  let generation = unknownGeneration;
+
+  /** Runs one transaction as an exclusive step on the stored file, and tells how it ended. */
+  async function runExclusively(sqlJs: SqlJsStatic, body: TransactionBody): Promise<SqlError | undefined> {
+    let failed: SqlError | undefined;
+    let ran = false;
+    try {
+      generation = await file.exclusive(generation, (stored) => {
+        ran = true;
+        if (stored || !db) {
+          db?.close();
+          db = new sqlJs.Database(stored?.bytes ?? undefined);
+          // A mark for measuring start-up: the moment the first transaction could run.
+          if (performance.getEntriesByName('database-open').length === 0) performance.mark('database-open');
+        }
+        const outcome = runTransaction(db, body);
+        failed = outcome.error;
+        return outcome.changed ? db.export() : null;
+      });
+      return failed;
+    } catch (cause) {
+      // Storage holds what it held before: the next transaction starts again from it.
+      generation = unknownGeneration;
+      const code = ran ? SqlErrorCode.QUOTA : SqlErrorCode.DATABASE;
+      return { code, message: `${ran ? 'could not store' : 'could not open'} the database: ${String(cause)}` };
+    }
+  }
 
   async function drain(): Promise<void> {
     running = true;
     for (let next = queue.shift(); next; next = queue.shift()) {
-      let state: Awaited<typeof opened>;
+      let error: SqlError | undefined;
       try {
-        state = await opened;
+        error = await runExclusively(await engine, next.body);
       } catch (cause) {
-        next.onError?.({ code: SqlErrorCode.DATABASE, message: `could not open the database: ${String(cause)}` });
-        continue;
+        error = { code: SqlErrorCode.DATABASE, message: `could not open the database: ${String(cause)}` };
       }
-      const outcome = runTransaction(state.db, next.body);
-      if (outcome.error) {
-        next.onError?.(outcome.error);
-        continue;
-      }
-      if (outcome.changed) {
-        const bytes = state.db.export();
-        try {
-          await file.save(bytes);
-          state.saved = bytes;
-        } catch (cause) {
-          // The commit did not reach storage: go back to what storage holds.
-          state.db.close();
-          state.db = new state.sqlJs.Database(state.saved ?? undefined);
-          next.onError?.({ code: SqlErrorCode.QUOTA, message: `could not store the database: ${String(cause)}` });
-          continue;
-        }
-      }
-      next.onSuccess?.();
+      const { onError, onSuccess } = next;
+      report(() => (error ? onError?.(error) : onSuccess?.()));
     }
     running = false;
   }
@@ -91,6 +117,20 @@ export function openSqliteDatabase(engine: Promise<SqlJsStatic>, file: DatabaseF
       if (!running) void drain();
     },
   };
+}
+
+/**
+ * Runs a transaction's own handler. An exception in it belongs to the page,
+ * not to the queue: it is reported as the page's uncaught error (where there
+ * is no page, on the console), and the next transaction still runs.
+ */
+function report(handler: () => void): void {
+  try {
+    handler();
+  } catch (cause) {
+    if (typeof globalThis.reportError === 'function') globalThis.reportError(cause);
+    else console.error(cause);
+  }
 }
 
 function runTransaction(db: SqlJsDatabase, body: TransactionBody): { error?: SqlError; changed?: boolean } {

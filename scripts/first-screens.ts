@@ -1,0 +1,80 @@
+/**
+ * Writes each data page's first screen into its HTML when the app is built:
+ * the built-in rows seeded and read by the same statements on the same SQLite
+ * engine as on the phone, drawn by the same markup functions. A first visit
+ * then shows its screen with the page itself, before any script has run.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import initSqlJs from 'sql.js';
+import type { Plugin } from 'vite';
+import { escapeHtml } from '../src/app/message';
+import { categoryGridMarkup } from '../src/catalogue/grids';
+import { populateDB as seedCatalogue, readCategories } from '../src/catalogue/store';
+import type { Row, StatementResultHandler, Transaction, TransactionBody } from '../src/platform/sql';
+import { openSqliteDatabase } from '../src/platform/sqlite/engine';
+import { stripOptionsMarkup } from '../src/strip_calculator/options';
+import { populateDB as seedStrips, readStripTypes } from '../src/strip_calculator/store';
+
+type Read = (tx: Transaction, onRows: StatementResultHandler, onError: (error: { message: string }) => void) => void;
+
+/** The rows a read gives right after the seeding, on a database of its own. */
+async function builtInRows(seed: TransactionBody, read: Read): Promise<readonly Row[]> {
+  let stored: Uint8Array | null = null;
+  const db = openSqliteDatabase(initSqlJs(), {
+    async exclusive(known, step) {
+      const bytes = step(known < 0 ? { bytes: stored, generation: 0 } : undefined);
+      if (bytes) stored = bytes;
+      return 0;
+    },
+  });
+  const run = (body: TransactionBody) => new Promise<void>((resolve, reject) => db.transaction(body, (error) => reject(new Error(error.message)), resolve));
+  await run(seed);
+  let rows: readonly Row[] = [];
+  await run((tx) => read(tx, (_tx, result) => (rows = result.rows), (error) => { throw new Error(error.message); }));
+  return rows;
+}
+
+/** Built-in names are ours and plain; markup in one would need the sanitiser, which needs a document. */
+function plainName(value: string | number | null | undefined): string {
+  const text = String(value ?? '');
+  if (/[<&]/.test(text)) throw new Error(`a built-in name holds markup, which the build cannot draw: ${text}`);
+  return escapeHtml(text);
+}
+
+/** Each page's containers whose content the build writes, and how. */
+const firstScreens: Record<string, Record<string, () => Promise<string>>> = {
+  index: { 'pro-categories': async () => categoryGridMarkup(await builtInRows(seedCatalogue, readCategories), plainName) },
+  calculator: { striptype: async () => stripOptionsMarkup(await builtInRows(seedStrips, readStripTypes)) },
+};
+
+/** The category pictures that come with the app, served from `images/` under their own names. */
+const categoryPictures = resolve(import.meta.dirname, '../src/images/categories');
+
+export function firstScreensPlugin(): Plugin {
+  const made = new Map<string, Promise<string>>();
+  return {
+    name: 'ostrel-first-screens',
+    generateBundle() {
+      for (const fileName of readdirSync(categoryPictures)) {
+        this.emitFile({ type: 'asset', fileName: `images/${fileName}`, source: readFileSync(resolve(categoryPictures, fileName)) });
+      }
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html, { filename }) {
+        const page = filename.replace(/^.*\//, '').replace(/\.html$/, '');
+        let written = html;
+        for (const [id, markup] of Object.entries(firstScreens[page] ?? {})) {
+          const key = `${page}#${id}`;
+          if (!made.has(key)) made.set(key, markup());
+          const container = new RegExp(`(<([a-z]+) id="${id}"[^>]*>)(</\\2>)`);
+          if (!container.test(written)) throw new Error(`${page}.html has no empty element #${id} to draw its first screen into`);
+          const content = await made.get(key)!;
+          written = written.replace(container, (_, open: string, _tag: string, close: string) => `${open}${content}${close}`);
+        }
+        return written;
+      },
+    },
+  };
+}

@@ -1,0 +1,51 @@
+/**
+ * The markup of the catalogue's two grids, from the rows their reads give.
+ * Pure text in, text out, so that the category grid of the built-in rows can
+ * be written into the page when the app is built, and a grid drawn again from
+ * the same rows is the same markup, which a redraw can skip.
+ */
+import { escapeHtml } from '../app/message';
+import type { Row } from '../platform/sql';
+
+/** How a name or title becomes markup: sanitised rich text in the app, plain text only at build time. */
+export type NameMarkup = (value: string | number | null | undefined) => string;
+
+// A tile's picture says nothing its name beside it does not: its alternative text is empty.
+const pictureSize = 'width="80" height="86" alt=""';
+
+function tile(kind: 'cat-wrapper' | 'prod-wrapper', idAttribute: string, row: Row, picture: string, nameMarkup: NameMarkup): string {
+  return (
+    `<button type="button" class="tile ${kind}" ${idAttribute}="${escapeHtml(String(row['id']))}">` +
+    `<span class="picture-box">${picture}</span>` +
+    `<span class="name-box">${nameMarkup(row['name'] as string | null)}</span>` +
+    '</button>'
+  );
+}
+
+export function headingMarkup(text: string): string {
+  return `<h2 class="title">${escapeHtml(text)}</h2>`;
+}
+
+/**
+ * The category grid: the heading, then a tile per category whose picture is
+ * the app's own file of that name (a picture the app lacks is then tried from
+ * the data service).
+ */
+export function categoryGridMarkup(rows: readonly Row[], nameMarkup: NameMarkup): string {
+  const tiles = rows.map((row) => {
+    const picture = `<img src="images/${escapeHtml(String(row['image']))}" ${pictureSize}>`;
+    return tile('cat-wrapper', 'data-category-id', row, picture, nameMarkup);
+  });
+  return headingMarkup('PRODUCT') + tiles.join('');
+}
+
+/** The product grid of one category, each picture from the data service (none where the row names none). */
+export function productGridMarkup(rows: readonly Row[], nameMarkup: NameMarkup, pictureAddress: (fileName: string) => string): string {
+  const tiles = rows.map((row) => {
+    const image = row['image'];
+    const picture =
+      image === null || image === undefined ? '' : `<img src="${escapeHtml(pictureAddress(String(image)))}" ${pictureSize}>`;
+    return tile('prod-wrapper', 'data-product-id', row, picture, nameMarkup);
+  });
+  return headingMarkup('PLEASE MAKE YOUR SELECTION FROM THE PRODUCTS BELOW') + tiles.join('');
+}

@@ -1,0 +1,226 @@
+/**
+ * Start-up of every page on a phone profile, against a trivial static page
+ * measured in the same round:
+ *
+ *   npm run bench            (BENCH_ROUNDS=5, BENCH_PAGES=index,calculator to choose)
+ *
+ * Each round opens a fresh browser profile on disk (so that storage and caches
+ * behave as on a phone, not as in an incognito context held in memory), at
+ * 390×844, device pixel ratio 3, with touch and the CPU slowed 4× through the
+ * DevTools protocol. A page counts as started when its first screen shows its
+ * content (the category grid, the filled lists, the placed markers), seen by
+ * an observer that watches the document from its very start, plus the frame
+ * in which that is painted. The wait is one DevTools evaluation of a promise,
+ * not polling, which would inject work into the page under test. Printed are
+ * medians of the per-round ratios to the static page, for a first visit (an
+ * empty profile) and a later one (the same profile, everything stored); the
+ * catalogue's first visit on slow 3G; and the compressed bytes each page loads.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { buildService } from '../../service/app';
+import { openServiceDatabase } from '../../service/database';
+import { createMailer } from '../../service/mail/mailer';
+import { chromiumPath } from '../browser/harness';
+
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
+const cpuSlowdown = 4;
+const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+/** What each page shows once it has started: every selector present at least so many times. */
+interface StartedWhen {
+  readonly name: string;
+  readonly shows: readonly (readonly [selector: string, count: number])[];
+  /** The key the page's data set stores once its first start has settled, if it has one. */
+  readonly versionKey?: string;
+  readonly targets?: { readonly later: number; readonly first: number };
+}
+
+const dataPageTargets = { later: 1.5, first: 3 };
+const allPages: readonly StartedWhen[] = [
+  { name: 'index', shows: [['#pro-categories .cat-wrapper', 1]], versionKey: 'catalog', targets: dataPageTargets },
+  { name: 'calculator', shows: [['#striptype option', 1]], versionKey: 'calculator_ver', targets: dataPageTargets },
+  { name: 'energysaving', shows: [['#featuredProducts option', 1], ['#generalProducts option', 1]], versionKey: 'savings_ver', targets: dataPageTargets },
+  { name: 'vaiuser', shows: [['#header', 1]] },
+  { name: 'aboutus', shows: [['#header', 1]] },
+  { name: 'aboutcompany', shows: [['#header', 1]] },
+  { name: 'aboutproduct', shows: [['#header', 1]] },
+  { name: 'contactus', shows: [['#header', 1]] },
+  { name: 'locatestore', shows: [['#header', 1]] },
+];
+const chosen = process.env['BENCH_PAGES']?.split(',');
+const pagesUnderTest = allPages.filter((page) => !chosen || chosen.includes(page.name));
+const staticPage: StartedWhen = { name: 'bench/static', shows: [['p', 1]] };
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
+const mailer = createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, db);
+const service = await buildService({ db, mailer, appDir: resolve(import.meta.dirname, '../../dist') });
+service.get('/bench/static.html', async (_request, reply) =>
+  reply.type('text/html').send('<!doctype html><meta name="viewport" content="width=device-width"><title>Static</title><p>Static page</p>'),
+);
+const base = await service.listen({ host: '127.0.0.1', port: 0 });
+
+/**
+ * Runs in every document before anything of it: resolves `__started` with the
+ * time the page's first screen was painted, by what the page named by the
+ * document's path shows. (Source text, so that no helper of the bench's own
+ * compiler ends up in the page.)
+ */
+const observeStart = (showsByPage: Record<string, readonly (readonly [string, number])[]>) => `
+  (() => {
+    const shows = ${JSON.stringify(showsByPage)}[location.pathname.slice(1).replace('.html', '')];
+    if (!shows) return;
+    window.__started = new Promise((resolve) => {
+      const shown = () => shows.every(([selector, count]) => document.querySelectorAll(selector).length >= count);
+      // The frame that paints what is now in the document: after the next animation frame's rendering.
+      const painted = () =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(undefined);
+        });
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        painted();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  })();
+`;
+
+async function phoneProfile(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'ostrel-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...screen,
+    serviceWorkers: 'allow',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript({ content: observeStart(Object.fromEntries([...allPages, staticPage].map((target) => [target.name, target.shows]))) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return {
+    context,
+    page,
+    cdp,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    },
+  };
+}
+
+/** Opens a page and waits, through one DevTools evaluation, for its first screen: the time from navigation. */
+async function startTime(page: Page, cdp: CDPSession, target: StartedWhen): Promise<number> {
+  await page.goto('about:blank');
+  await page.goto(`${base}/${target.name}.html`, { waitUntil: 'commit' });
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__started', awaitPromise: true, returnByValue: true });
+  return result.value as number;
+}
+
+/** A first visit has settled once its data is stored and the service worker holds the app. */
+async function settled(page: Page, target: StartedWhen): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (target.versionKey) await page.waitForFunction((key) => localStorage.getItem(key) !== null, target.versionKey);
+  // Writes of the first start (the database file, the service worker's cache) reach the disk.
+  await page.waitForTimeout(500);
+}
+
+interface Round {
+  first: number;
+  later: number;
+}
+
+async function round(target: StartedWhen): Promise<Round> {
+  const phone = await phoneProfile();
+  try {
+    const staticFirst = await startTime(phone.page, phone.cdp, staticPage);
+    const first = await startTime(phone.page, phone.cdp, target);
+    await settled(phone.page, target);
+    const staticLater = await startTime(phone.page, phone.cdp, staticPage);
+    const later = await startTime(phone.page, phone.cdp, target);
+    return { first: first / staticFirst, later: later / staticLater };
+  } finally {
+    await phone.close();
+  }
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const verdict = (ratio: number, target: number | undefined) => (target === undefined ? '' : ratio <= target ? `(target ≤ ${target}×) ok` : `(target ≤ ${target}×) OVER`);
+
+async function slow3gCatalogue(): Promise<{ paint: number; grid: number }> {
+  const phone = await phoneProfile();
+  try {
+    await phone.cdp.send('Network.enable');
+    await phone.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
+    await phone.page.goto(`${base}/index.html`, { waitUntil: 'commit', timeout: 120_000 });
+    const { result } = await phone.cdp.send('Runtime.evaluate', {
+      expression: `Promise.all([window.__started, new Promise((resolve) => new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true }))])`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const [grid, paint] = result.value as [number, number];
+    return { paint, grid };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The compressed bytes of script, style, WebAssembly and pictures a fresh visit of a page loads. */
+async function pageBytes(name: string): Promise<Record<'script' | 'style' | 'wasm' | 'image', number>> {
+  const phone = await phoneProfile();
+  const totals = { script: 0, style: 0, wasm: 0, image: 0 };
+  try {
+    await phone.cdp.send('Network.enable');
+    const kinds = new Map<string, keyof typeof totals>();
+    phone.cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+      const kind = response.url.endsWith('.wasm') ? 'wasm' : type === 'Script' ? 'script' : type === 'Stylesheet' ? 'style' : type === 'Image' ? 'image' : undefined;
+      if (kind) kinds.set(requestId, kind);
+    });
+    phone.cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const kind = kinds.get(requestId);
+      if (kind) totals[kind] += encodedDataLength;
+    });
+    await phone.page.goto(`${base}/${name}.html`, { waitUntil: 'networkidle' });
+    return totals;
+  } finally {
+    await phone.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${(value / 1000).toFixed(2)} s`;
+
+try {
+  console.log(`Phone profile: ${cpuSlowdown}× CPU, 390×844 at DPR 3, touch; medians of ${rounds} rounds of per-round ratios to a static page\n`);
+  console.log(`${'page'.padEnd(14)} ${'later visit'.padEnd(36)} first visit`);
+  for (const target of pagesUnderTest) {
+    const results: Round[] = [];
+    for (let index = 0; index < rounds; index += 1) results.push(await round(target));
+    const later = median(results.map((result) => result.later));
+    const first = median(results.map((result) => result.first));
+    console.log(
+      `${target.name.padEnd(14)} ${`${later.toFixed(2)}× ${verdict(later, target.targets?.later)}`.padEnd(36)} ${first.toFixed(2)}× ${verdict(first, target.targets?.first)}`,
+    );
+  }
+
+  if (!chosen || chosen.includes('index')) {
+    const slow = await slow3gCatalogue();
+    console.log(`\nCatalogue, first visit on slow 3G (2 s latency, 50 KB/s): first paint ${ms(slow.paint)}, category grid ${ms(slow.grid)} (target ≤ 8 s) ${slow.grid <= 8000 ? 'ok' : 'OVER'}`);
+  }
+
+  console.log('\nBytes a fresh visit loads, as sent (compressed where the service compresses)');
+  for (const { name } of pagesUnderTest) {
+    const bytes = await pageBytes(name);
+    console.log(`${name.padEnd(14)} script ${kb(bytes.script).padStart(9)}  style ${kb(bytes.style).padStart(8)}  wasm ${kb(bytes.wasm).padStart(9)}  pictures ${kb(bytes.image).padStart(9)}`);
+  }
+} finally {
+  await service.close();
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

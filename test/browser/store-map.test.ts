@@ -1,0 +1,281 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultTileTemplate } from '../../src/app/tile-layers';
+import { storeLocationArray } from '../../src/content/stores';
+import { shownMessage, startSystem, touchGesture, type Phone, type System } from './harness';
+
+let system: System;
+beforeAll(async () => (system = await startSystem()));
+afterAll(async () => system.close());
+
+const tile = readFileSync(resolve(import.meta.dirname, 'fixtures/tile.png'));
+const tileOrigin = new URL(defaultTileTemplate).origin;
+const startCentre = { lat: -25.2744, lng: 133.77514 };
+const storePoints = Object.fromEntries(storeLocationArray.map((store) => [store.name, { lat: Number(store.lat), lng: Number(store.lon) }]));
+
+interface MapPhone extends Phone {
+  /** The zoom levels of the tiles asked for so far. */
+  readonly tileZooms: Set<number>;
+  /** Addresses opened outside the app (the system browser's windows). */
+  readonly opened: string[];
+}
+
+/** A phone on the store map; nothing reaches the internet: the tile server answers with a small tile, or not at all. */
+async function mapPhone(tiles: 'served' | 'unreachable', options?: { serviceWorkers?: boolean }): Promise<MapPhone> {
+  const phone = await system.phone(options);
+  const tileZooms = new Set<number>();
+  const opened: string[] = [];
+  await phone.context.route(
+    (url) => !url.href.startsWith(system.base),
+    async (route) => {
+      const address = route.request().url();
+      if (address.startsWith(tileOrigin)) {
+        tileZooms.add(Number(new URL(address).pathname.split('/')[1]));
+        return tiles === 'served' ? route.fulfill({ body: tile, contentType: 'image/png' }) : route.abort('internetdisconnected');
+      }
+      if (route.request().isNavigationRequest()) {
+        opened.push(address);
+        return route.fulfill({ body: '<!doctype html><title>Outside</title>', contentType: 'text/html' });
+      }
+      return route.abort();
+    },
+  );
+  await phone.open('locatestore');
+  await phone.page.locator('#map_canvas .leaflet-marker-icon').nth(storeLocationArray.length - 1).waitFor({ state: 'attached' });
+  return { ...phone, tileZooms, opened };
+}
+
+/**
+ * How far, in pixels, the worst-placed marker stands from where a map centred
+ * on `center` at `zoom` (Web Mercator, 256-pixel tiles) puts it.
+ */
+function markerError(page: Page, center: { lat: number; lng: number }, zoom: number): Promise<number> {
+  return page.evaluate(
+    ({ center, zoom, points }) => {
+      const world = ({ lat, lng }: { lat: number; lng: number }) => {
+        const size = 256 * 2 ** zoom;
+        const sin = Math.sin((lat * Math.PI) / 180);
+        return { x: ((lng + 180) / 360) * size, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size };
+      };
+      const box = document.getElementById('map_canvas')!.getBoundingClientRect();
+      const middle = world(center);
+      let worst = 0;
+      for (const icon of document.querySelectorAll<HTMLImageElement>('#map_canvas .leaflet-marker-icon')) {
+        const point = world(points[icon.alt]!);
+        const expectedX = box.left + box.width / 2 + point.x - middle.x;
+        const expectedY = box.top + box.height / 2 + point.y - middle.y;
+        const shown = icon.getBoundingClientRect();
+        // The picture's tip, at 14 px across and 39 px down, marks the store.
+        worst = Math.max(worst, Math.hypot(shown.left + 14 - expectedX, shown.top + 39 - expectedY));
+      }
+      return worst;
+    },
+    { center, zoom, points: storePoints },
+  );
+}
+
+const settlesOn = (page: Page, center: { lat: number; lng: number }, zoom: number) =>
+  expect.poll(() => markerError(page, center, zoom), { timeout: 5000 }).toBeLessThan(2);
+
+/** Names of markers that a finger can reach: inside the map's visible middle and on top at their centre. */
+function tappableMarkers(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#map_canvas .leaflet-marker-icon')]
+      .filter((icon) => {
+        const box = icon.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        return y > 140 && y < 560 && x > 60 && x < 330 && document.elementFromPoint(x, y) === icon;
+      })
+      .map((icon) => icon.alt),
+  );
+}
+
+const chooseTerritory = (page: Page, text: string) => page.selectOption('#territory', { label: text });
+const marker = (page: Page, name: string) => page.locator(`#map_canvas .leaflet-marker-icon[alt="${name.replace(/"/g, '\\"')}"]`);
+
+describe('the store map', () => {
+  it('starts with every store on the map around the start centre at zoom 4, "Select Territory" chosen', async () => {
+    const { page, tileZooms } = await mapPhone('served');
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(277);
+    await settlesOn(page, startCentre, 4);
+    expect([...tileZooms]).toEqual([4]);
+    expect(await page.locator('#territory option:checked').innerText()).toBe('Select Territory');
+    expect(await page.locator('#territory option').allInnerTexts()).toEqual([
+      'Select Territory', 'Australian Capital Territory', 'New South Wales', 'Western Australia', 'Victoria',
+      'Tasmania', 'South Australia', 'Queensland', 'Northern Territory',
+    ]);
+    expect(await page.locator('#territory').boundingBox()).toEqual({ x: 375 - 5 - 165, y: 70, width: 165, height: 20 });
+    // The app's own picture, the provider named, and no map-type control for a single layer.
+    expect(await marker(page, storeLocationArray[0]!.name).getAttribute('src')).toMatch(/marker\.png$/);
+    expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('OpenStreetMap contributors');
+    expect(await page.locator('.map-type-control').count()).toBe(0);
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+  });
+
+  it('a tap on a marker opens the one info window there; a tap on another moves it', async () => {
+    const { page } = await mapPhone('served');
+    await chooseTerritory(page, 'Victoria');
+    await settlesOn(page, { lat: -37.47131, lng: 144.78515 }, 7);
+    const [first, second] = await tappableMarkers(page);
+    expect(second).toBeDefined();
+    const byName = (name: string) => storeLocationArray.find((store) => store.name === name)!;
+
+    for (const name of [first!, second!]) {
+      await marker(page, name).tap();
+      const window = page.locator('.leaflet-popup');
+      await expect.poll(() => window.locator('h3.title').allInnerTexts()).toEqual([name]);
+      expect(await window.count()).toBe(1);
+      expect(await window.locator('p').innerText()).toBe(byName(name).address);
+      // The heading wears the shared heading style: centred, 15 px, blue.
+      const style = await window.locator('h3.title').evaluate((heading) => {
+        const { textAlign, fontSize, color } = getComputedStyle(heading);
+        return { textAlign, fontSize, color };
+      });
+      expect(style).toEqual({ textAlign: 'center', fontSize: '15px', color: 'rgb(26, 134, 208)' });
+      // The window's tip stands on top of the marker's picture (both measured in one frame: the map may still pan).
+      const [dx, dy] = await page.evaluate((alt) => {
+        const tip = document.querySelector('.leaflet-popup-tip-container')!.getBoundingClientRect();
+        const pin = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')].find((icon) => icon.alt === alt)!.getBoundingClientRect();
+        return [tip.left + tip.width / 2 - (pin.left + pin.width / 2), tip.bottom - pin.top];
+      }, name);
+      expect(Math.abs(dx)).toBeLessThan(2);
+      expect(Math.abs(dy)).toBeLessThan(4);
+    }
+  });
+
+  it('the info window hands the store to the system for directions, and the app stays', async () => {
+    const { page, context, opened } = await mapPhone('served');
+    await chooseTerritory(page, 'Tasmania');
+    await settlesOn(page, { lat: -41.36504, lng: 146.62849 }, 7);
+    const [name] = await tappableMarkers(page);
+    await marker(page, name!).tap();
+    const outside = context.waitForEvent('page');
+    await page.locator('.leaflet-popup .directions').tap();
+    await (await outside).waitForLoadState();
+    const { lat, lng } = storePoints[name!]!;
+    expect(opened).toEqual([`https://www.openstreetmap.org/directions?route=${encodeURIComponent(`;${lat},${lng}`)}`]);
+    expect(page.url()).toMatch(/locatestore\.html$/);
+  });
+
+  it('"Tasmania" centres on its point at zoom 7, and every store stays on the map', async () => {
+    const { page, tileZooms } = await mapPhone('served');
+    await chooseTerritory(page, 'Tasmania');
+    await settlesOn(page, { lat: -41.36504, lng: 146.62849 }, 7);
+    expect(tileZooms.has(7)).toBe(true);
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(277);
+    expect(await shownMessage(page)).toBeNull();
+  });
+
+  it('"Select Territory" after "Queensland" and a pan: the message, and back to Queensland at zoom 7', async () => {
+    const { page } = await mapPhone('served');
+    const queensland = { lat: -21.144061, lng: 149.185054 };
+    await chooseTerritory(page, 'Queensland');
+    await settlesOn(page, queensland, 7);
+    await touchGesture(page, [{ from: { x: 150, y: 400 }, to: { x: 300, y: 250 } }]);
+    await expect.poll(() => markerError(page, queensland, 7)).toBeGreaterThan(100);
+
+    await chooseTerritory(page, 'Select Territory');
+    expect(await shownMessage(page)).toBe('Ostrel\nSelect proper territory');
+    expect(await page.locator('#dialog-message p.grey').count()).toBe(1);
+    // The map moves while the message is shown.
+    await settlesOn(page, queensland, 7);
+    await page.tap('#dialog-ok');
+    expect(await shownMessage(page)).toBeNull();
+  });
+
+  it('touch moves on the page go to the map only', async () => {
+    const { page } = await mapPhone('served');
+    // Moves that start on the header or the tab bar move nothing.
+    await touchGesture(page, [{ from: { x: 200, y: 30 }, to: { x: 200, y: 300 } }]);
+    await touchGesture(page, [{ from: { x: 100, y: 640 }, to: { x: 100, y: 300 } }]);
+    await settlesOn(page, startCentre, 4);
+    expect((await page.locator('#header').boundingBox())!.y).toBe(0);
+    // One on the map pans it.
+    await touchGesture(page, [{ from: { x: 200, y: 300 }, to: { x: 100, y: 450 } }]);
+    await expect.poll(() => markerError(page, startCentre, 4)).toBeGreaterThan(100);
+  });
+
+  it('without tiles still shows the coastline and every store, from the phone alone', async () => {
+    const first = await mapPhone('unreachable', { serviceWorkers: true });
+    await first.page.evaluate(() => navigator.serviceWorker.ready);
+    await first.context.setOffline(true);
+    await first.page.reload();
+    const { page } = first;
+    await page.locator('.leaflet-marker-icon').nth(276).waitFor({ state: 'attached' });
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(277);
+    await settlesOn(page, startCentre, 4);
+    // The outline fills a good part of the map: the continent at zoom 4.
+    const outline = (await page.locator('path.map-outline').boundingBox())!;
+    expect(outline.width).toBeGreaterThan(300);
+    expect(outline.height).toBeGreaterThan(250);
+    const pictures = await page.locator('.leaflet-marker-icon').evaluateAll((icons) =>
+      (icons as HTMLImageElement[]).every((icon) => icon.complete && icon.naturalWidth > 0),
+    );
+    expect(pictures).toBe(true);
+    await chooseTerritory(page, 'Tasmania');
+    await settlesOn(page, { lat: -41.36504, lng: 146.62849 }, 7);
+  });
+
+  it('the back arrow and the About Us tab lead to the about menu', async () => {
+    for (const tap of ['#backbtn_aboutpage', '#footer a >> text=About Us']) {
+      const { page } = await mapPhone('served');
+      await page.tap(tap);
+      await page.waitForURL(/aboutus\.html$/);
+    }
+  });
+});
+
+describe('stores near me', () => {
+  it('centres the map on the phone and lists the five nearest stores, nearest first', async () => {
+    const phone = await mapPhone('served');
+    const { page, context } = phone;
+    // Right at one store in Tasmania.
+    const here = storeLocationArray.find((store) => store.state === 'TAS')!;
+    const position = storePoints[here.name]!;
+    await context.grantPermissions(['geolocation'], { origin: system.base });
+    await context.setGeolocation({ latitude: position.lat, longitude: position.lng });
+    await page.tap('#near_me');
+
+    const rows = page.locator('#nearest_list .nearest-store');
+    await expect.poll(() => rows.count()).toBe(5);
+    expect(await rows.first().locator('.nearest-name').innerText()).toBe(here.name);
+    expect(await rows.first().locator('.nearest-address').innerText()).toBe(here.address);
+    const distances = (await page.locator('#nearest_list .nearest-distance').allInnerTexts()).map((text) => {
+      const [value, unit] = text.split(' ');
+      return Number(value!.replace(/,/g, '')) * (unit === 'km' ? 1000 : 1);
+    });
+    expect(distances[0]).toBe(10);
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+    // The phone's own mark is in the middle of the map above the list.
+    const map = (await page.locator('#map_canvas').boundingBox())!;
+    const list = (await page.locator('#nearest_stores').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const mark = (await page.locator('path.own-position').boundingBox())!;
+        return Math.hypot(mark.x + mark.width / 2 - (map.x + map.width / 2), mark.y + mark.height / 2 - (map.y + (list.y - map.y) / 2));
+      })
+      .toBeLessThan(3);
+    // And the five stores are on show in that part.
+    for (const name of await page.locator('#nearest_list .nearest-name').allInnerTexts()) {
+      const pin = (await marker(page, name).boundingBox())!;
+      expect(pin.y + 39 > map.y && pin.y + 39 < list.y && pin.x + 14 > 0 && pin.x + 14 < 375, name).toBe(true);
+    }
+
+    const third = await rows.nth(2).locator('.nearest-name').innerText();
+    await rows.nth(2).tap();
+    expect(await page.locator('#nearest_stores').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.leaflet-popup h3.title').allInnerTexts()).toEqual([third]);
+  });
+
+  it('says so when the phone gives no position', async () => {
+    const { page } = await mapPhone('served');
+    // No permission granted: the browser refuses the position.
+    await page.tap('#near_me');
+    await expect.poll(() => shownMessage(page)).toBe('Ostrel\nAllow Ostrel to use your location to find the stores near you.');
+    expect(await page.locator('#near_me').isEnabled()).toBe(true);
+    expect(await page.locator('#nearest_stores').isVisible()).toBe(false);
+  });
+});
