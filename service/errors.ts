@@ -41,9 +41,17 @@ function sendError(reply: FastifyReply, error: FastifyError): FastifyReply {
   return reply.code(status).send(body);
 }
 
-/** The methods some route answers at this path, in the framework's order. */
+/**
+ * The methods some route answers at this path, in the framework's order.
+ * Catch-all routes (the app's files, CORS preflights) know no path of their
+ * own: a POST-only address asked with GET is a 405 even where the app's files
+ * would take any GET.
+ */
 function allowedMethods(app: FastifyInstance, url: string): string[] {
-  return app.supportedMethods.filter((method) => app.findRoute({ method, url }) !== null);
+  return app.supportedMethods.filter((method) => {
+    const route = app.findRoute({ method, url });
+    return route !== null && !('*' in route.params);
+  });
 }
 
 /** True when every percent-escape of the text decodes (to UTF-8). */

@@ -27,6 +27,7 @@ beforeAll(async () => {
   copyFileSync(resolve(import.meta.dirname, '../../service/pictures/downlights-normal.png'), join(appDir, 'images/downlights.png'));
   await precompressDirectory(appDir);
   system = await startTestService({ appDir });
+  system.app.post('/mobapp/api/test-echo', async (request) => request.body);
 });
 afterAll(async () => {
   await system.close();
@@ -76,5 +77,20 @@ describe('the built files, compressed at build time', () => {
   it('gives each encoded form a validator of its own, so a cache never mixes them', async () => {
     const tags = await Promise.all(['br', 'gzip', ''].map(async (accepted) => (await get('/assets/index-abc123.js', { 'accept-encoding': accepted })).headers['etag']));
     expect(new Set(tags).size).toBe(3);
+  });
+});
+
+describe('the app’s files beside the service', () => {
+  it.each([
+    ['GET', '/mobapp/api/test-echo', 405, 'POST'],
+    ['POST', '/mobapp/version-json', 405, 'GET, HEAD'],
+    ['GET', '/mobapp/nothing-here', 404, undefined],
+    ['POST', '/mobapp/nothing-here', 404, undefined],
+    ['GET', '/nothing-here.html', 404, undefined],
+  ] as const)('leave %s %s to the service: %i', async (method, url, status, allowed) => {
+    const answer = await system.app.inject({ method, url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['allow']).toBe(allowed);
+    expect(answer.json()).toEqual({ error: status === 405 ? 'Method not allowed' : 'Not found' });
   });
 });
