@@ -24,11 +24,7 @@ function screenFrame(policy: string): Plugin {
             `<meta name="apple-mobile-web-app-capable" content="yes">` +
             `<meta name="mobile-web-app-capable" content="yes">` +
             `<link rel="apple-touch-icon" href="apple-touch-icon.png">` +
-            `<title>${page.title}</title>` +
-            // The engine is fetched while the page parses rather than once its scripts run.
-            (page.database
-              ? `<link rel="preload" href="/node_modules/sql.js/dist/sql-wasm-browser.wasm" as="fetch" type="application/wasm" crossorigin>`
-              : '');
+            `<title>${page.title}</title>`;
           return html
             .replace(/<title>[^<]*<\/title>/, '')
             .replace('</head>', `${head}</head>`)
@@ -78,7 +74,8 @@ export default defineConfig(({ mode }) => {
       informationTexts(),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script',
+        // Registered by the pages' own script (src/app/offline.ts).
+        injectRegister: false,
         manifest: {
           name: 'Ostrel',
           short_name: 'Ostrel',

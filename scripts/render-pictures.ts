@@ -31,6 +31,10 @@ const jobs: Job[] = [
   ...frame.map(([name, width, height]): Job => ({
     from: `frame/${name}.svg`, to: `src/images/${name}.png`, width, height, scale: 3, transparent: true,
   })),
+  // The installer screen's scan button and empty photo slot.
+  ...([['scan-btn', 56, 56], ['add_img', 50, 50]] as const).map(([name, width, height]): Job => ({
+    from: `installer/${name}.svg`, to: `src/images/${name}.png`, width, height, scale: 3, transparent: true,
+  })),
   // The store map's marker, its tip at the bottom centre.
   { from: 'map/marker.svg', to: 'src/images/marker.png', width: 28, height: 40, scale: 3, transparent: true },
   { from: 'icons/icon.svg', to: 'src/images/icons/icon-192.png', width: 192, height: 192 },

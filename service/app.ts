@@ -7,6 +7,7 @@ import type { Mailer } from './mail/mailer';
 import { appFileRoutes } from './routes/app-files';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
+import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
 import { security, securityHeaderWriter } from './security';
 
 export interface ServiceOptions {
@@ -21,6 +22,7 @@ export interface ServiceOptions {
   readonly appOrigins?: readonly string[];
   readonly timeouts?: ServiceTimeouts;
   readonly logger?: boolean;
+  readonly installer?: InstallerServiceOptions;
 }
 
 /** How long a client may take, in milliseconds. */
@@ -49,6 +51,7 @@ export async function buildService({
   appOrigins = [],
   timeouts = serviceTimeouts,
   logger = false,
+  installer,
 }: ServiceOptions): Promise<FastifyInstance> {
   const writeHeaders = securityHeaderWriter(appOrigins);
   const app = Fastify({
@@ -72,6 +75,7 @@ export async function buildService({
 
   await app.register(feedRoutes, { db });
   await app.register(imageRoutes, { db });
+  await app.register(installerRoutes, { db, mailer, ...installer });
 
   if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy });
   return app;

@@ -45,3 +45,30 @@ export function drawScreen(container: HTMLElement, markup: string): boolean {
   }
   return !same;
 }
+
+/**
+ * Loads the rest of a page's screen once its first screen has been painted,
+ * so that what the screen needs beyond its first drawing (its handlers, its
+ * data start, the engine) never delays that drawing. A button tapped in the
+ * meantime is tapped again once the screen has loaded, so that no early tap is
+ * lost. A page opened in the background, which is given no frames, goes on
+ * after a short while.
+ */
+export function loadAfterFirstPaint(load: () => Promise<unknown>): void {
+  let tapped: HTMLElement | undefined;
+  const holdTap = (event: Event) => {
+    tapped = (event.target as Element | null)?.closest<HTMLElement>('button') ?? tapped;
+  };
+  document.addEventListener('click', holdTap, true);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void load().then(() => {
+      document.removeEventListener('click', holdTap, true);
+      if (tapped?.isConnected) tapped.click();
+    });
+  };
+  requestAnimationFrame(() => setTimeout(start, 0));
+  setTimeout(start, 100);
+}

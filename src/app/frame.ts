@@ -1,4 +1,5 @@
 import './frame.css';
+import './offline';
 
 /**
  * The frame every screen shares: the message dialog, the update notice, the
@@ -87,6 +88,11 @@ const fadeMs = 500;
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const busyIndicator = {
+  /** Whether the indicator is up (fading out counts as gone). */
+  shown(): boolean {
+    const indicator = element('activity-indicator');
+    return !!indicator && !indicator.hidden && !indicator.classList.contains('fading');
+  },
   show(): void {
     const indicator = element('activity-indicator');
     if (!indicator) return;
@@ -100,6 +106,7 @@ export const busyIndicator = {
     clearTimeout(fadeTimer);
     indicator.classList.remove('fading');
     indicator.hidden = true;
+    setBusyText(undefined);
   },
   fadeOut(): void {
     const indicator = element('activity-indicator');
@@ -108,6 +115,29 @@ export const busyIndicator = {
     fadeTimer = setTimeout(() => busyIndicator.hide(), fadeMs);
   },
 };
+
+/**
+ * A line under the spinner that tells how a long wait goes ("Uploading photo 2
+ * of 3 · 40 %"); undefined takes it away. Hiding the indicator takes it away too.
+ */
+export function setBusyText(text: string | undefined): void {
+  const indicator = element('activity-indicator');
+  if (!indicator) return;
+  let line = indicator.querySelector<HTMLElement>('.busy-text');
+  if (text === undefined) {
+    line?.remove();
+    indicator.classList.remove('with-text');
+    return;
+  }
+  if (!line) {
+    line = document.createElement('p');
+    line.className = 'busy-text';
+    line.setAttribute('role', 'status');
+    indicator.append(line);
+  }
+  line.textContent = text;
+  indicator.classList.add('with-text');
+}
 
 /** Shows the busy indicator with the overlay, which takes every tap until `endBusyState`. */
 export function beginBusyState(): void {

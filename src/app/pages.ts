@@ -15,12 +15,10 @@ export interface PageFrame {
   readonly dialog: boolean;
   /** The busy indicator, if the page has one, and how it starts. */
   readonly busy?: 'visible' | 'hidden';
-  /** Whether the page keeps a data set in the local database (and so loads the SQLite engine). */
-  readonly database?: boolean;
 }
 
 export const pages: readonly PageFrame[] = [
-  { name: 'index', title: 'Ostrel', section: 'product', scrollArea: true, dialog: true, busy: 'visible', database: true },
+  { name: 'index', title: 'Ostrel', section: 'product', scrollArea: true, dialog: true, busy: 'visible' },
   {
     name: 'calculator',
     title: 'CALCULATOR',
@@ -28,7 +26,6 @@ export const pages: readonly PageFrame[] = [
     backArea: { id: 'backbtn_calcu', arrow: true },
     scrollArea: true,
     dialog: true,
-    database: true,
   },
   {
     name: 'energysaving',

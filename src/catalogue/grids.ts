@@ -40,12 +40,17 @@ export function categoryGridMarkup(rows: readonly Row[], nameMarkup: NameMarkup)
 }
 
 /** The product grid of one category, each picture from the data service (none where the row names none). */
-export function productGridMarkup(rows: readonly Row[], nameMarkup: NameMarkup, pictureAddress: (fileName: string) => string): string {
+export function productGridMarkup(
+  rows: readonly Row[],
+  nameMarkup: NameMarkup,
+  pictureAddress: (fileName: string) => string,
+  heading = 'PLEASE MAKE YOUR SELECTION FROM THE PRODUCTS BELOW',
+): string {
   const tiles = rows.map((row) => {
     const image = row['image'];
     const picture =
       image === null || image === undefined ? '' : `<img src="${escapeHtml(pictureAddress(String(image)))}" ${pictureSize}>`;
     return tile('prod-wrapper', 'data-product-id', row, picture, nameMarkup);
   });
-  return headingMarkup('PLEASE MAKE YOUR SELECTION FROM THE PRODUCTS BELOW') + tiles.join('');
+  return headingMarkup(heading) + tiles.join('');
 }

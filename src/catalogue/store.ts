@@ -78,6 +78,16 @@ export function readProductDetails(
   tx.executeSql('SELECT * FROM PRODUCT WHERE id = ?', [productId], onRows, (_tx, error) => onError(error));
 }
 
+/** Every product with what a search looks at, in the order a category's grid shows them. */
+export function readSearchableProducts(tx: Transaction, onRows: StatementResultHandler, onError: ReadErrorHandler): void {
+  tx.executeSql(
+    'SELECT id, name, image, long_title, description FROM PRODUCT ORDER BY weight DESC, name ASC',
+    [],
+    onRows,
+    (_tx, error) => onError(error),
+  );
+}
+
 /** The catalogue data set, drawn by `querySuccessCategoryShow` after each read. */
 export function catalogueDataSet(querySuccessCategoryShow: StatementResultHandler, errorCB: ReadErrorHandler): DataSet {
   return {

@@ -60,6 +60,9 @@ export const updateMessage = message('Ostrel', 'Please wait while the Ostrel App
  */
 export const versionTable = 'DATA_SET_VERSION';
 
+/** The local database every data set opens: name, version, display name and estimated size. */
+export const localDatabase = ['ostrel', '1.0', 'Ostrel DB', 20000000] as const;
+
 /**
  * The data start of a data set: opens the local database, seeds the tables on
  * a first start, draws the screen from them, then checks the data service for
@@ -72,7 +75,7 @@ export const versionTable = 'DATA_SET_VERSION';
 export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetOperations {
   const { versionKey, populateDB, queryDB, errorCB } = dataSet;
   const { keyValueStore, http } = platform;
-  const db = platform.openDatabase('ostrel', '1.0', 'Ostrel DB', 20000000);
+  const db = platform.openDatabase(...localDatabase);
   const tables = dataSet.feeds.map((feed) => feed.table);
 
   function recordVersion(tx: Transaction, version: string): void {

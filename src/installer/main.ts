@@ -1,2 +1,8 @@
-// The frame alone for now: this screen's content is yet to come.
+/** The installer screen `vaiuser`: warranty extension for Vantor Accredited Installers. */
 import '../app/frame';
+import '../app/form-controls.css';
+import './installer.css';
+import { onPageLoad } from '../app/start';
+import { loaded } from './start';
+
+onPageLoad(loaded);

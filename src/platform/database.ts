@@ -1,4 +1,4 @@
-import initSqlJs from 'sql.js';
+import type { SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Database, OpenDatabase } from './sql';
 import { openSqliteDatabase } from './sqlite/engine';
@@ -7,11 +7,27 @@ import { indexedDbFile } from './sqlite/indexeddb-file';
 export type * from './sql';
 export { SqlErrorCode } from './sql';
 
-let engine: ReturnType<typeof initSqlJs> | undefined;
+let engine: Promise<SqlJsStatic> | undefined;
 
-/** Starts compiling the SQLite engine; pages that will open a database call this as early as they can. */
-export function preloadDatabaseEngine(): ReturnType<typeof initSqlJs> {
-  return (engine ??= initSqlJs({ locateFile: () => wasmUrl }));
+/**
+ * Starts the SQLite engine: its glue is a chunk of its own, loaded without
+ * holding up the page's first drawing, while the WebAssembly is compiled as it
+ * streams in (which also lets the browser keep the compiled code for the next
+ * visit). Pages that will open a database call this as early as they can.
+ */
+export function preloadDatabaseEngine(): Promise<SqlJsStatic> {
+  engine ??= (() => {
+    const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+    return import('sql.js').then(({ default: initSqlJs }) =>
+      initSqlJs({
+        instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+          void compiled.then(async (module) => ready(await WebAssembly.instantiate(module, imports), module));
+          return {};
+        },
+      } as Parameters<typeof initSqlJs>[0]),
+    );
+  })();
+  return engine;
 }
 
 const opened = new Map<string, Database>();

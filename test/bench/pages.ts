@@ -16,13 +16,14 @@
  * empty profile) and a later one (the same profile, everything stored); the
  * catalogue's first visit on slow 3G; and the compressed bytes each page loads.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildService } from '../../service/app';
 import { openServiceDatabase } from '../../service/database';
 import { createMailer } from '../../service/mail/mailer';
+import { storeLocationArray } from '../../src/content/stores';
 import { chromiumPath } from '../browser/harness';
 
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
@@ -32,7 +33,11 @@ const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, is
 /** What each page shows once it has started: every selector present at least so many times. */
 interface StartedWhen {
   readonly name: string;
+  /** A label of its own, where one page is measured under two conditions. */
+  readonly label?: string;
   readonly shows: readonly (readonly [selector: string, count: number])[];
+  /** The store map's tiles: answered (by a stand-in), or unreachable as offline. */
+  readonly tiles?: 'served' | 'unreachable';
   /** The key the page's data set stores once its first start has settled, if it has one. */
   readonly versionKey?: string;
   readonly targets?: { readonly later: number; readonly first: number };
@@ -43,15 +48,18 @@ const allPages: readonly StartedWhen[] = [
   { name: 'index', shows: [['#pro-categories .cat-wrapper', 1]], versionKey: 'catalog', targets: dataPageTargets },
   { name: 'calculator', shows: [['#striptype option', 1]], versionKey: 'calculator_ver', targets: dataPageTargets },
   { name: 'energysaving', shows: [['#featuredProducts option', 1], ['#generalProducts option', 1]], versionKey: 'savings_ver', targets: dataPageTargets },
-  { name: 'vaiuser', shows: [['#header', 1]] },
+  // Its three lists filled from the installer service, beyond their fixed entries.
+  { name: 'vaiuser', shows: [['#category option', 3], ['#product option', 2], ['#state option', 2]] },
   { name: 'aboutus', shows: [['#header', 1]] },
   { name: 'aboutcompany', shows: [['#header', 1]] },
   { name: 'aboutproduct', shows: [['#header', 1]] },
   { name: 'contactus', shows: [['#header', 1]] },
-  { name: 'locatestore', shows: [['#header', 1]] },
+  { name: 'locatestore', label: 'locatestore, tiles', shows: [['.leaflet-marker-icon', storeLocationArray.length]], tiles: 'served' },
+  { name: 'locatestore', label: 'locatestore, no tiles', shows: [['.leaflet-marker-icon', storeLocationArray.length]], tiles: 'unreachable' },
 ];
 const chosen = process.env['BENCH_PAGES']?.split(',');
 const pagesUnderTest = allPages.filter((page) => !chosen || chosen.includes(page.name));
+const tile = readFileSync(resolve(import.meta.dirname, '../browser/fixtures/tile.png'));
 const staticPage: StartedWhen = { name: 'bench/static', shows: [['p', 1]] };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
@@ -92,7 +100,7 @@ const observeStart = (showsByPage: Record<string, readonly (readonly [string, nu
   })();
 `;
 
-async function phoneProfile(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> }> {
+async function phoneProfile(tiles: StartedWhen['tiles'] = 'unreachable'): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'ostrel-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
@@ -100,6 +108,11 @@ async function phoneProfile(): Promise<{ context: BrowserContext; page: Page; cd
     ...screen,
     serviceWorkers: 'allow',
   });
+  // Nothing leaves the machine: the map's tile server is stood in for, or unreachable as offline.
+  await context.route(
+    (url) => !url.href.startsWith(base),
+    (route) => (tiles === 'served' ? route.fulfill({ body: tile, contentType: 'image/png' }) : route.abort('internetdisconnected')),
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript({ content: observeStart(Object.fromEntries([...allPages, staticPage].map((target) => [target.name, target.shows]))) });
   const cdp = await context.newCDPSession(page);
@@ -137,7 +150,7 @@ interface Round {
 }
 
 async function round(target: StartedWhen): Promise<Round> {
-  const phone = await phoneProfile();
+  const phone = await phoneProfile(target.tiles);
   try {
     const staticFirst = await startTime(phone.page, phone.cdp, staticPage);
     const first = await startTime(phone.page, phone.cdp, target);
@@ -171,8 +184,11 @@ async function slow3gCatalogue(): Promise<{ paint: number; grid: number }> {
   }
 }
 
-/** The compressed bytes of script, style, WebAssembly and pictures a fresh visit of a page loads. */
-async function pageBytes(name: string): Promise<Record<'script' | 'style' | 'wasm' | 'image', number>> {
+/**
+ * The compressed bytes of script, style, WebAssembly and pictures a fresh
+ * visit of a page loads; with an action, also what that action loads.
+ */
+async function pageBytes(name: string, action?: (page: Page) => Promise<void>): Promise<Record<'script' | 'style' | 'wasm' | 'image', number>> {
   const phone = await phoneProfile();
   const totals = { script: 0, style: 0, wasm: 0, image: 0 };
   try {
@@ -187,10 +203,25 @@ async function pageBytes(name: string): Promise<Record<'script' | 'style' | 'was
       if (kind) totals[kind] += encodedDataLength;
     });
     await phone.page.goto(`${base}/${name}.html`, { waitUntil: 'networkidle' });
+    if (action) {
+      const before = { ...totals };
+      await action(phone.page);
+      await phone.page.waitForLoadState('networkidle');
+      for (const kind of Object.keys(totals) as (keyof typeof totals)[]) totals[kind] -= before[kind];
+    }
     return totals;
   } finally {
     await phone.close();
   }
+}
+
+/** The installer screen's QR decoder, which loads only once a scan starts (here without a camera, as its offer of a photo shows). */
+async function startScan(page: Page): Promise<void> {
+  const decoder = page.waitForResponse((response) => response.url().endsWith('.wasm'));
+  await page.tap('#dialog-ok');
+  await page.tap('#scan-button');
+  await decoder;
+  await page.getByRole('button', { name: 'Decode a photo of the card' }).waitFor();
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -198,14 +229,14 @@ const ms = (value: number) => `${(value / 1000).toFixed(2)} s`;
 
 try {
   console.log(`Phone profile: ${cpuSlowdown}× CPU, 390×844 at DPR 3, touch; medians of ${rounds} rounds of per-round ratios to a static page\n`);
-  console.log(`${'page'.padEnd(14)} ${'later visit'.padEnd(36)} first visit`);
+  console.log(`${'page'.padEnd(22)} ${'later visit'.padEnd(36)} first visit`);
   for (const target of pagesUnderTest) {
     const results: Round[] = [];
     for (let index = 0; index < rounds; index += 1) results.push(await round(target));
     const later = median(results.map((result) => result.later));
     const first = median(results.map((result) => result.first));
     console.log(
-      `${target.name.padEnd(14)} ${`${later.toFixed(2)}× ${verdict(later, target.targets?.later)}`.padEnd(36)} ${first.toFixed(2)}× ${verdict(first, target.targets?.first)}`,
+      `${(target.label ?? target.name).padEnd(22)} ${`${later.toFixed(2)}× ${verdict(later, target.targets?.later)}`.padEnd(36)} ${first.toFixed(2)}× ${verdict(first, target.targets?.first)}`,
     );
   }
 
@@ -215,10 +246,10 @@ try {
   }
 
   console.log('\nBytes a fresh visit loads, as sent (compressed where the service compresses)');
-  for (const { name } of pagesUnderTest) {
-    const bytes = await pageBytes(name);
-    console.log(`${name.padEnd(14)} script ${kb(bytes.script).padStart(9)}  style ${kb(bytes.style).padStart(8)}  wasm ${kb(bytes.wasm).padStart(9)}  pictures ${kb(bytes.image).padStart(9)}`);
-  }
+  const line = (label: string, bytes: Record<'script' | 'style' | 'wasm' | 'image', number>) =>
+    console.log(`${label.padEnd(22)} script ${kb(bytes.script).padStart(9)}  style ${kb(bytes.style).padStart(8)}  wasm ${kb(bytes.wasm).padStart(9)}  pictures ${kb(bytes.image).padStart(9)}`);
+  for (const name of new Set(pagesUnderTest.map((page) => page.name))) line(name, await pageBytes(name));
+  if (!chosen || chosen.includes('vaiuser')) line('vaiuser, scan started', await pageBytes('vaiuser', startScan));
 } finally {
   await service.close();
   db.close();

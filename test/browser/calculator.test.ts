@@ -148,6 +148,24 @@ describe('the views', () => {
     expect(await page.locator('#techInfo_row1').innerText()).toContain(named('OS3528-RED').tech_info.trim());
   });
 
+  it('are history entries: Back goes from the details to the result, then to a reset input, then out', async () => {
+    const { page, open } = await system.phone();
+    await open('aboutus');
+    await open('calculator');
+    await page.locator('#striptype option').first().waitFor({ state: 'attached' });
+    await calculate(page, 'OS3528-WW', '2');
+    await more(page);
+    await page.locator('#details').waitFor();
+    await page.goBack();
+    await page.locator('#result_ui').waitFor();
+    expect(await shown(page, '#details')).toBe(false);
+    await page.goBack();
+    await page.locator('#calcu_ui').waitFor();
+    expect(await page.locator('#stripLength').inputValue()).toBe('');
+    await page.goBack();
+    await page.waitForURL(/aboutus\.html$/);
+  });
+
   it('take a tap on the hidden back arrow in the input view as a reset', async () => {
     const page = await calculator();
     await page.fill('#stripLength', '7');

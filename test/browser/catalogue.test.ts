@@ -168,3 +168,106 @@ describe('after a refresh', () => {
     expect(await page.locator('#product .detail-title').innerText()).toBe('');
   });
 });
+
+describe('the levels', () => {
+  it('are history entries: Back goes back a level, and leaves the catalogue only from the grid', async () => {
+    const { page, open } = await system.phone();
+    await open('aboutus');
+    await openCatalogue(page, open);
+    await page.locator('.cat-wrapper').first().tap();
+    await page.locator('#products .prod-wrapper').first().waitFor();
+    await page.locator('.prod-wrapper').first().tap();
+    await page.locator('#product .detail-title').waitFor();
+
+    await page.goBack();
+    await page.locator('#products .prod-wrapper').first().waitFor();
+    expect(await visible(page, '#product')).toBe(false);
+    await page.goBack();
+    await page.locator('#pro-categories').waitFor();
+    expect(await visible(page, '#products')).toBe(false);
+    expect(await visible(page, '#backbtn .back-arrow')).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    // The arrow and Back share the history: after the arrow, Back leaves the catalogue.
+    await page.locator('.cat-wrapper').first().tap();
+    await page.locator('#products .prod-wrapper').first().waitFor();
+    await page.tap('#backbtn');
+    await page.locator('#pro-categories').waitFor();
+    await page.goBack();
+    await page.waitForURL(/aboutus\.html$/);
+  });
+});
+
+describe('the search', () => {
+  const typed = async (page: Page, text: string) => {
+    await page.fill('#productSearchInput', text);
+    await page.locator('#products .title').waitFor();
+  };
+  const found = (page: Page) => page.locator('#products .prod-wrapper').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).dataset['productId']));
+  const productNamed = (name: string) => productsArray.find((product) => product.name === name)!;
+
+  it('finds products by name, title or the codes in their description, offline, case and accents ignored', async () => {
+    const { page, context, open } = await system.phone({ serviceWorkers: true });
+    await openCatalogue(page, open);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => localStorage.getItem('catalog') !== null);
+    await context.setOffline(true);
+    await openCatalogue(page, open);
+    await page.locator('#dialog-ok').tap();
+
+    const orbit = productsArray.filter((product) => /orbit/i.test(product.name)).map((product) => product.id);
+    await typed(page, 'ÓRBIT');
+    expect(new Set(await found(page))).toEqual(new Set(orbit));
+    expect(await visible(page, '#pro-categories')).toBe(false);
+    // Every word must be found; a word that is nowhere finds nothing.
+    await typed(page, 'orbit 70');
+    expect(await found(page)).toEqual([productNamed('Orbit 70 Downlight').id]);
+    await typed(page, 'orbit zzz');
+    expect(await found(page)).toEqual([]);
+    expect(await page.locator('#products .title').innerText()).toBe('NO PRODUCTS MATCH YOUR SEARCH');
+    // A word only the description holds.
+    await typed(page, 'MR16');
+    expect(await found(page)).toContain(productNamed('Orbit 70 Downlight').id);
+  });
+
+  it('opens a match’s details; Back returns to the matches, then to the grid with an empty field', async () => {
+    const { page, open } = await system.phone();
+    await openCatalogue(page, open);
+    await typed(page, 'orbit');
+    const first = (await found(page))[0]!;
+    await page.locator(`.prod-wrapper[data-product-id="${first}"]`).tap();
+    await page.locator('#product .detail-title').waitFor();
+    expect(await visible(page, '#productSearchInput')).toBe(false);
+
+    await page.goBack();
+    await page.locator(`#products .prod-wrapper[data-product-id="${first}"]`).waitFor();
+    expect(await page.inputValue('#productSearchInput')).toBe('orbit');
+    await page.tap('#backbtn');
+    await page.locator('#pro-categories .cat-wrapper').first().waitFor();
+    expect(await page.inputValue('#productSearchInput')).toBe('');
+    expect(await visible(page, '#products')).toBe(false);
+    // Emptying the field goes back to the grid too.
+    await typed(page, 'orbit');
+    await page.fill('#productSearchInput', '');
+    await page.locator('#pro-categories').waitFor();
+    expect(await visible(page, '#products')).toBe(false);
+  });
+});
+
+describe('on a slow network', () => {
+  it('shows the grid at once, says what the indicator waits for, and takes both away once the data is read', async () => {
+    const { page } = await system.phone();
+    let releaseEngine!: () => void;
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await engineHeld;
+      await route.continue();
+    });
+    await page.goto(`${system.base}/index.html`, { waitUntil: 'commit' });
+    await page.locator('#pro-categories .cat-wrapper').first().waitFor();
+    await page.locator('#activity-indicator .busy-text', { hasText: 'Getting the catalogue ready…' }).waitFor({ timeout: 5000 });
+    expect(await page.locator('#pro-categories .cat-wrapper').count()).toBe(categoryArray.length);
+    releaseEngine();
+    await page.locator('#activity-indicator').waitFor({ state: 'hidden' });
+    expect(await page.locator('#activity-indicator .busy-text').count()).toBe(0);
+  });
+});

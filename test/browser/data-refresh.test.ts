@@ -100,7 +100,9 @@ describe('a later visit', () => {
     await caughtUp(phone);
     const requests: string[] = [];
     phone.page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    const versionCheck = phone.page.waitForResponse('**/mobapp/version-json');
     await drawnCategories(phone);
+    await versionCheck;
     await phone.page.waitForTimeout(300);
     expect(requests.filter((path) => path.endsWith('-json'))).toEqual(['/mobapp/version-json']);
     expect(await shownMessage(phone.page)).toBeNull();

@@ -36,6 +36,8 @@ export interface Phone {
 export interface SystemOptions {
   /** An SMTP server for the service's mail (see test/mail-receiver.ts); without one mail goes to the outbox. */
   readonly smtpUrl?: string;
+  /** Further Chromium switches, such as a fake camera. */
+  readonly browserArgs?: readonly string[];
   /** Other origins the app is served from, which the service answers with CORS. */
   readonly appOrigins?: readonly string[];
 }
@@ -48,7 +50,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
   const service = await buildService({ db, mailer, appDir, appOrigins: options.appOrigins ?? [] });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([...(options.browserArgs ?? [])]);
   const contexts: BrowserContext[] = [];
   const pageErrors: string[] = [];
 

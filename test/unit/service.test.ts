@@ -1,32 +1,22 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService } from '../../service/app';
-import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
-import { createMailer } from '../../service/mail/mailer';
+import type { ServiceDatabase } from '../../service/database';
 import { categoryArray, productsArray } from '../../src/content/catalogue';
 import { stripTypeArray } from '../../src/content/strips';
+import { startTestService, type TestService } from './test-service';
 
 const root = resolve(import.meta.dirname, '../..');
 let dataDir: string;
 let db: ServiceDatabase;
 let service: FastifyInstance;
+let running: TestService;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-service-'));
-  db = openServiceDatabase(join(dataDir, 'service.sqlite'));
-  const mailer = createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, db);
-  service = await buildService({ db, mailer });
-});
-afterAll(async () => {
-  await service.close();
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+beforeAll(async () => ({ dataDir, db, service } = running = await startTestService()));
+afterAll(() => running.close());
 
 const get = (url: string) => service.inject({ method: 'GET', url });
 

@@ -1,0 +1,16 @@
+/**
+ * The service worker that keeps the app's own files for offline starts. It is
+ * registered once the page has loaded, so that its precaching never competes
+ * with what the first screen needs; and from a script of the page's own, so
+ * that no blocking script of its own holds up the page.
+ */
+function register(): void {
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
+    // Without it the app still works online; the next visit tries again.
+  });
+}
+
+if ('serviceWorker' in navigator) {
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

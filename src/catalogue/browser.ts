@@ -1,0 +1,241 @@
+/** The catalogue browser: categories, the products of one, the details of one product. */
+import backArrowUrl from '../images/back_btn.png';
+import { pageElement } from '../app/dom';
+import { drawScreen } from '../app/first-screen';
+import { busyIndicator, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
+import { screenLevels } from '../app/levels';
+import { richText, richTextMarkup } from '../app/rich-text';
+import { onDocumentReady, onPlatformReady } from '../app/start';
+import { browserDataPlatform } from '../data/browser-platform';
+import { startDataSet } from '../data/dataset';
+import { imageAddress } from '../data/service';
+import type { Database, ResultSet, Row, Transaction } from '../platform/sql';
+import { categoryGridMarkup, productGridMarkup } from './grids';
+import { matchingProducts } from './search';
+import { catalogueDataSet, readProductDetails, readProducts, readSearchableProducts } from './store';
+
+let db: Database | undefined;
+let myScroll: ScrollArea;
+/** 1 at the start, 2 on the product grid, 3 on the details. */
+let pageNumber = 1;
+let clickedCategoryId = '';
+let clickedProductId = '';
+/** Where the category grid was scrolled to when a category was tapped, to come back to it. */
+let categoryScrollTop = 0;
+/** Whether the product grid shows the matches of a search rather than a category's products. */
+let searching = false;
+/** The products a search looks through, read once per drawing of the categories. */
+let searchable: Promise<readonly Row[]> | undefined;
+/** Reads asked for by taps before the data start, run once it has begun (the grid shows before it). */
+const waitingReads: ((db: Database) => void)[] = [];
+
+const categoryGrid = pageElement('pro-categories');
+const productGrid = pageElement('products');
+const details = pageElement('product');
+const wrapper = pageElement('wrapper');
+const searchForm = pageElement('product-search', HTMLFormElement);
+const searchInput = pageElement('productSearchInput', HTMLInputElement);
+const levels = screenLevels(goBack);
+
+function errorCB(): void {
+  // Database failures on this screen show nothing: the screen keeps what it has drawn.
+}
+
+function withDatabase(read: (db: Database) => void): void {
+  if (db) read(db);
+  else waitingReads.push(read);
+}
+
+function heading(text: string, className = 'title'): HTMLElement {
+  const element = document.createElement('h2');
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+function querySuccessCategoryShow(_tx: Transaction, results: ResultSet): void {
+  // The catalogue was read again (a refresh may have changed it): the next search reads it afresh.
+  searchable = undefined;
+  drawScreen(categoryGrid, categoryGridMarkup(results.rows, richTextMarkup));
+  busyIndicator.fadeOut();
+  myScroll.refresh();
+}
+
+/** A category picture the app does not have: one more try, from the data service. */
+const retried = new WeakSet<HTMLImageElement>();
+function imgError(picture: HTMLImageElement): void {
+  if (retried.has(picture)) return;
+  retried.add(picture);
+  const fileName = picture.getAttribute('src')?.split('/').pop() ?? '';
+  picture.src = imageAddress('mob_thumbnail', fileName);
+}
+
+function productDisplayDB(tx: Transaction): void {
+  readProducts(tx, clickedCategoryId, querySuccessProductShow, errorCB);
+}
+
+function productDetailsDisplayDB(tx: Transaction): void {
+  readProductDetails(tx, clickedProductId, querySuccessProductDetailShow, errorCB);
+}
+
+function querySuccessProductShow(_tx: Transaction, results: ResultSet): void {
+  if (searching) return;
+  showProductTiles(results.rows);
+}
+
+function showProductTiles(rows: readonly Row[], heading?: string): void {
+  productGrid.innerHTML = productGridMarkup(rows, richTextMarkup, (fileName) => imageAddress('mob_thumbnail', fileName), heading);
+  productGrid.hidden = false;
+  details.hidden = true;
+  showHeaderWithBackArea();
+  myScroll.scrollToTop();
+  myScroll.refresh();
+}
+
+/** The matches of what the search field holds, as product tiles; an empty field goes back to the grid. */
+function showSearchResults(): void {
+  const query = searchInput.value;
+  searchable ??= new Promise((resolve) =>
+    withDatabase((db) => db.transaction((tx) => readSearchableProducts(tx, (_tx, result) => resolve(result.rows), () => resolve([])))),
+  );
+  void searchable.then((rows) => {
+    // A later keystroke, or the way back, has moved on meanwhile.
+    if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
+    const found = matchingProducts(rows, query);
+    const heading = found.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
+    showProductTiles(found, heading);
+  });
+}
+
+searchInput.addEventListener('input', () => {
+  const typed = searchInput.value.trim() !== '';
+  if (typed && !searching) {
+    searching = true;
+    pageNumber = 2;
+    categoryGrid.hidden = true;
+    setBackArrowShown('backbtn', true);
+    levels.entered();
+  }
+  if (typed) showSearchResults();
+  else if (searching && pageNumber === 2) levels.back();
+});
+// The keyboard's search key only closes the keyboard: the matches are there already.
+searchForm.addEventListener('submit', () => searchInput.blur());
+
+function querySuccessProductDetailShow(_tx: Transaction, results: ResultSet): void {
+  const row = results.rows[0];
+  const content: Node[] = [];
+  if (row) {
+    const title = heading('', 'title detail-title');
+    title.append(richText(row['long_title'] as string | null));
+    const pictureBox = document.createElement('div');
+    pictureBox.className = 'detail-picture';
+    const image = row['image'];
+    if (image !== null && image !== undefined) {
+      const picture = new Image();
+      picture.alt = title.textContent || String(row['name'] ?? '');
+      picture.addEventListener('load', () => myScroll.refresh());
+      picture.src = imageAddress('mob_normal', String(image));
+      pictureBox.append(picture);
+    }
+    const description = document.createElement('div');
+    description.className = 'detail-description';
+    description.append(richText(row['description'] as string | null));
+    content.push(title, pictureBox, description);
+  }
+  productGrid.hidden = true;
+  details.hidden = false;
+  categoryGrid.hidden = true;
+  details.replaceChildren(...content);
+  myScroll.scrollToTop();
+  myScroll.refresh();
+}
+
+/** The header's back-arrow area, made by the first product grid and kept for the visit. */
+let backArea: HTMLElement | undefined;
+
+function showHeaderWithBackArea(): void {
+  if (backArea) return;
+  const header = pageElement('header');
+  backArea = document.createElement('div');
+  backArea.id = 'backbtn';
+  backArea.className = 'back-area';
+  backArea.setAttribute('role', 'button');
+  backArea.setAttribute('aria-label', 'Back');
+  const arrow = new Image(34, 34);
+  arrow.className = 'back-arrow';
+  arrow.src = backArrowUrl;
+  arrow.alt = 'Back';
+  backArea.append(arrow);
+  backArea.addEventListener('click', () => levels.back());
+  header.replaceChildren(backArea, ...header.querySelectorAll('.logo-area'));
+}
+
+function goBack(): void {
+  if (pageNumber === 3) {
+    pageNumber = 2;
+    if (searching) {
+      searchForm.hidden = false;
+      showSearchResults();
+    } else {
+      withDatabase((db) => db.transaction(productDisplayDB));
+    }
+    categoryGrid.hidden = true;
+    productGrid.hidden = true;
+    setBackArrowShown('backbtn', true);
+  } else {
+    pageNumber = 1;
+    searching = false;
+    searchInput.value = '';
+    searchForm.hidden = false;
+    categoryGrid.hidden = false;
+    productGrid.hidden = true;
+    details.hidden = true;
+    setBackArrowShown('backbtn', false);
+    wrapper.scrollTop = categoryScrollTop;
+  }
+  myScroll.refresh();
+}
+
+categoryGrid.addEventListener('click', (event) => {
+  const selected = (event.target as Element).closest<HTMLElement>('.cat-wrapper');
+  if (!selected) return;
+  clickedCategoryId = selected.dataset['categoryId'] ?? '';
+  categoryScrollTop = wrapper.scrollTop;
+  withDatabase((db) => db.transaction(productDisplayDB));
+  searchForm.hidden = true;
+  categoryGrid.hidden = true;
+  productGrid.hidden = true;
+  setBackArrowShown('backbtn', true);
+  pageNumber = 2;
+  levels.entered();
+});
+
+productGrid.addEventListener('click', (event) => {
+  const selected = (event.target as Element).closest<HTMLElement>('.prod-wrapper');
+  if (!selected) return;
+  clickedProductId = selected.dataset['productId'] ?? '';
+  withDatabase((db) => db.transaction(productDetailsDisplayDB));
+  searchForm.hidden = true;
+  pageNumber = 3;
+  levels.entered();
+});
+
+// Pictures fail silently into their handlers; error events do not bubble, so they are caught on the way down.
+categoryGrid.addEventListener('error', (event) => event.target instanceof HTMLImageElement && imgError(event.target), true);
+productGrid.addEventListener('error', (event) => event.target instanceof HTMLImageElement && (event.target.hidden = true), true);
+
+for (const picture of categoryGrid.querySelectorAll('img')) {
+  // A picture that failed before this script ran.
+  if (picture.complete && picture.naturalWidth === 0) imgError(picture);
+}
+
+onDocumentReady(() => {
+  myScroll = setUpScrollArea();
+});
+
+onPlatformReady(() => {
+  const started = startDataSet(catalogueDataSet(querySuccessCategoryShow, errorCB), browserDataPlatform);
+  db = started.db;
+  waitingReads.splice(0).forEach((read) => read(started.db));
+});

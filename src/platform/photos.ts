@@ -1,0 +1,91 @@
+/**
+ * The phone's photo service: a new camera picture or one from the photo
+ * album, answered with the file address of the prepared picture, or a
+ * failure text ("no image selected" when the user chose none). Every picture
+ * is prepared the same way, whatever its source: turned upright as its
+ * orientation says, scaled to at most 2048 pixels on its long edge and
+ * encoded as JPEG at quality 0.85, small enough for a mobile network and
+ * still sharp.
+ */
+import { localFiles } from './local-files';
+
+export type PictureSource = 'camera' | 'album';
+
+export interface PhotoService {
+  getPicture(source: PictureSource, onSuccess: (fileAddress: string) => void, onFailure: (message: string) => void): void;
+}
+
+export const maxEdgePixels = 2048;
+export const jpegQuality = 0.85;
+
+/** Decodes a picture upright, scales it down to the longest edge allowed and encodes it as JPEG. */
+export async function preparePhoto(picture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  try {
+    const scale = Math.min(1, maxEdgePixels / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no drawing surface');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
+  } finally {
+    bitmap.close();
+  }
+}
+
+let pictureCount = 0;
+/** The choice under way; a new request forgets one the browser never answered. */
+let choosing: AbortController | undefined;
+
+/** A file input of its own per source: the camera's asks the phone for its rear camera. */
+const inputs = new Map<PictureSource, HTMLInputElement>();
+function inputFor(source: PictureSource): HTMLInputElement {
+  let input = inputs.get(source);
+  if (!input) {
+    input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    input.dataset['pictureSource'] = source;
+    document.body.append(input);
+    inputs.set(source, input);
+  }
+  return input;
+}
+
+export const photoService: PhotoService = {
+  getPicture(source, onSuccess, onFailure) {
+    const input = inputFor(source);
+    choosing?.abort();
+    const controller = new AbortController();
+    choosing = controller;
+    const once = { signal: controller.signal, once: true };
+    input.addEventListener(
+      'change',
+      () => {
+        controller.abort();
+        const picture = input.files?.[0];
+        input.value = '';
+        if (!picture) return onFailure('no image selected');
+        preparePhoto(picture).then(
+          (prepared) => onSuccess(localFiles.save(`photo-${Date.now()}-${++pictureCount}.jpg`, prepared)),
+          () => onFailure('the picture could not be read'),
+        );
+      },
+      once,
+    );
+    input.addEventListener(
+      'cancel',
+      () => {
+        controller.abort();
+        onFailure('no image selected');
+      },
+      once,
+    );
+    input.click();
+  },
+};

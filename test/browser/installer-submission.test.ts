@@ -1,0 +1,409 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoInstallers } from '../../service/installer/schema';
+import { productsArray } from '../../src/content/catalogue';
+import { ddmmyyyy } from '../../src/installer/dates';
+import { startMailReceiver, type MailReceiver } from '../mail-receiver';
+import { shownMessage, startSystem, type System } from './harness';
+import { answerDialog, busy, dismissed, sentTo, visible } from './installer-screen';
+import { jpegPhoto, jpegSize } from './photo-files';
+
+let receiver: MailReceiver;
+let system: System;
+/** A photo as a phone camera saves it: 3000 × 2000, grainy, turned a quarter by its EXIF orientation. */
+let cameraPhoto: Buffer;
+let smallPhoto: Buffer;
+beforeAll(async () => {
+  receiver = await startMailReceiver();
+  system = await startSystem({ smtpUrl: receiver.smtpUrl });
+  cameraPhoto = await jpegPhoto(system.browser, 3000, 2000, { orientation: 6, noise: true });
+  smallPhoto = await jpegPhoto(system.browser, 400, 300);
+});
+afterAll(async () => {
+  await system.close();
+  await receiver.close();
+});
+
+const [, master] = demoInstallers as [typeof demoInstallers[0], typeof demoInstallers[0]];
+const globe = productsArray.find((product) => product.name === 'A60 Classic Globe')!;
+const downlight = productsArray.find((product) => product.name === 'Orbit 90 Downlight')!;
+const photosDir = () => join(dirname(system.db.name), 'photos');
+
+interface SentFile {
+  readonly field: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly size: number;
+}
+
+/** The files the page hands to the browser for upload, in order, as the file upload service sends them. */
+async function recordUploads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const send = XMLHttpRequest.prototype.send;
+    const sent: unknown[] = [];
+    Object.assign(window, { sentFiles: sent });
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) {
+        for (const [field, value] of body) {
+          if (value instanceof File) sent.push({ field, fileName: value.name, contentType: value.type, size: value.size });
+        }
+      }
+      return send.call(this, body);
+    };
+  });
+}
+const sentFiles = (page: Page) => page.evaluate(() => (window as unknown as { sentFiles: SentFile[] }).sentFiles);
+
+/** A phone on the installer screen, its lists loaded; what it uploads is noted. */
+async function installerScreen(): Promise<Page> {
+  const { page, open } = await system.phone();
+  await recordUploads(page);
+  await open('vaiuser');
+  await dismissed(page);
+  await page.locator('#state option').nth(1).waitFor({ state: 'attached' });
+  await page.locator('#activity-indicator').waitFor({ state: 'hidden' });
+  return page;
+}
+
+/** The form filled in by the master installer, with two products. */
+async function fillForm(page: Page, street = 'George Street'): Promise<void> {
+  const lookup = page.waitForResponse((response) => response.url().includes('/get-vaiid-details'));
+  await page.fill('#scan-result', master.vaiid);
+  await page.fill('#street_no', '12');
+  await lookup;
+  await page.fill('#street_name', street);
+  await page.fill('#Suburb', 'Sydney');
+  await page.selectOption('#state', '1');
+  await page.fill('#PostCode', '2000');
+  for (const [product, quantity] of [[globe, '4'], [downlight, '10']] as const) {
+    const warranty = page.waitForResponse((response) => response.url().includes('/get-warranty'));
+    await page.selectOption('#product', product.id);
+    await (await warranty).finished();
+    await page.fill('#quantity', quantity);
+    await page.tap('#add');
+  }
+}
+
+/** Chooses a photo for a slot from the source named, through the file input the photo service opens. */
+async function choosePhoto(page: Page, slot: number, source: 'Camera' | 'Photo Album', photo: Buffer): Promise<void> {
+  await page.tap(`#largeImage${slot}`);
+  const chooser = page.waitForEvent('filechooser');
+  expect(await answerDialog(page, source)).toEqual({ title: 'Photo source', message: 'Choose your photo source', buttons: ['Camera', 'Photo Album', 'Cancel'] });
+  await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
+  await expect.poll(() => page.locator(`#largeImage${slot} img`).evaluate((image: HTMLImageElement) => image.src.startsWith('blob:') && image.complete)).toBe(true);
+}
+
+const slotShown = (page: Page) => Promise.all([1, 2, 3].map((slot) => visible(page, `#largeImage${slot}`)));
+
+describe('the photos', () => {
+  it('fill the slots in order, camera or album, each replaceable, three at most', async () => {
+    const page = await installerScreen();
+    await page.tap('#largeImage1');
+    await answerDialog(page, 'Cancel');
+    expect(await shownMessage(page)).toBeNull();
+    expect(await slotShown(page)).toEqual([true, false, false]);
+
+    await choosePhoto(page, 1, 'Camera', smallPhoto);
+    expect(await page.locator('input[type=file][capture="environment"]').count()).toBe(1);
+    expect(await slotShown(page)).toEqual([true, true, false]);
+    await choosePhoto(page, 2, 'Photo Album', smallPhoto);
+    await choosePhoto(page, 3, 'Photo Album', smallPhoto);
+    expect(await slotShown(page)).toEqual([true, true, true]);
+    expect(await page.locator('.photo-slot').count()).toBe(3);
+
+    const pictures = () => page.locator('.photo-slot img').evaluateAll((images) => (images as HTMLImageElement[]).map((image) => image.src));
+    const before = await pictures();
+    await choosePhoto(page, 1, 'Photo Album', smallPhoto);
+    const after = await pictures();
+    expect(after[0]).not.toBe(before[0]);
+    expect(after.slice(1)).toEqual(before.slice(1));
+  });
+
+  it('report a choice given up as the phones word it, leaving the later slots hidden', async () => {
+    const page = await installerScreen();
+    await choosePhoto(page, 1, 'Photo Album', smallPhoto);
+    await page.tap('#largeImage2');
+    const chooser = page.waitForEvent('filechooser');
+    await answerDialog(page, 'Photo Album');
+    await chooser;
+    // The user closes the album without picking a picture.
+    await page.locator('input[type=file]:not([capture])').dispatchEvent('cancel');
+    expect(await dismissed(page)).toBe('Ostrel\nNo Image Selected');
+    expect(await slotShown(page)).toEqual([true, true, false]);
+  });
+
+  it('are turned upright, scaled to 2048 pixels and sent as JPEG', async () => {
+    const page = await installerScreen();
+    await choosePhoto(page, 1, 'Camera', cameraPhoto);
+    const shown = await page.locator('#largeImage1 img').evaluate((image: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const red = (y: number) => context.getImageData(canvas.width / 2, y, 1, 1).data[0]!;
+      return { width: image.naturalWidth, height: image.naturalHeight, topRed: red(10), bottomRed: red(canvas.height - 10) };
+    });
+    // A quarter turn clockwise: the red left half is now on top.
+    expect(shown).toMatchObject({ width: 1365, height: 2048 });
+    expect(shown.topRed).toBeGreaterThan(200);
+    expect(shown.bottomRed).toBeLessThan(60);
+  });
+});
+
+describe('the submission', () => {
+  it('checks the form in order, one message at a time', async () => {
+    const page = await installerScreen();
+    const steps: [string, () => Promise<void>][] = [
+      ['Enter VAI ID', async () => {
+        const lookup = page.waitForResponse((response) => response.url().includes('/get-vaiid-details'));
+        await page.fill('#scan-result', master.vaiid);
+        await page.tap('#street_no');
+        await (await lookup).finished();
+      }],
+      ['Enter Street number', () => page.fill('#street_no', '12')],
+      ['Enter Street name', () => page.fill('#street_name', 'George Street')],
+      ['Enter your Suburb', () => page.fill('#Suburb', 'Sydney')],
+      ['Select your State', async () => void (await page.selectOption('#state', '2'))],
+      ['Enter your Postcode', () => page.fill('#PostCode', ' ')],
+      ['Add at least one product', async () => {
+        await page.selectOption('#product', globe.id);
+        await page.fill('#quantity', '1');
+        await page.tap('#add');
+      }],
+    ];
+    const posts = sentTo(page, 'save-data');
+    for (const [failure, mend] of steps) {
+      await page.tap('#submit');
+      expect(await dismissed(page)).toBe(`Ostrel\n${failure}`);
+      await mend();
+    }
+    await page.tap('#submit');
+    expect((await answerDialog(page, 'No'))).toEqual({ title: 'Confirmation', message: 'Are you ready to submit?', buttons: ['No', 'Yes'] });
+    // No leaves everything as it was.
+    expect(posts).toHaveLength(0);
+    expect(await page.inputValue('#street_name')).toBe('George Street');
+    expect(await page.locator('#productRows tr').count()).toBe(1);
+    expect(await busy(page)).toBe(false);
+  });
+
+  it('without a network says so and sends nothing; with an “Unknown connection” still asks', async () => {
+    const phone = await system.phone();
+    await phone.page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'unknown' } }));
+    await phone.open('vaiuser');
+    const { page } = phone;
+    await dismissed(page);
+    await dismissed(page);
+    await page.locator('#state option').nth(1).waitFor({ state: 'attached' });
+    await fillForm(page);
+    await page.tap('#submit');
+    await answerDialog(page, 'No');
+    const posts = sentTo(page, 'save-data');
+    await phone.context.setOffline(true);
+    await page.tap('#submit');
+    expect(await dismissed(page)).toBe('Ostrel\nPlease check your network connection');
+    expect(await busy(page)).toBe(false);
+    expect(posts).toHaveLength(0);
+  });
+
+  it('without photos posts the record and thanks at once, then shows a fresh form', async () => {
+    const page = await installerScreen();
+    await fillForm(page);
+    await page.fill('#street_name', '  George  Street ');
+    await page.tap('#date_field');
+    await page.getByRole('button', { name: 'Previous month' }).tap();
+    await page.getByRole('button', { name: 'OK' }).tap();
+    const picked = await page.inputValue('#date_field');
+    const posts = sentTo(page, 'save-data');
+    const uploads = sentTo(page, 'upload-image');
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    expect(await dismissed(page)).toBe('Ostrel\nThank you. Your Warranty Receipt has been emailed to you.');
+    expect(uploads).toHaveLength(0);
+
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.headers()['content-type']).toBe('application/x-www-form-urlencoded;charset=UTF-8');
+    const fields = [...new URLSearchParams(posts[0]!.postData()!)];
+    expect(fields).toEqual([
+      ['vaiid', master.vaiid],
+      ['idate', picked],
+      ['snum', '12'],
+      ['sname', '  George  Street '],
+      ['unit_no', ''],
+      ['state', '1'],
+      ['pcode', '2000'],
+      ['suburb', 'Sydney'],
+      ['image1', ''],
+      ['image2', ''],
+      ['image3', ''],
+      ['productlist', JSON.stringify({ [`${globe.id}|4|5`]: `${globe.name}|4|5`, [`${downlight.id}|10|7`]: `${downlight.name}|10|7` })],
+    ]);
+
+    // The start state again, with the lists kept.
+    for (const id of ['scan-result', 'unit_no', 'street_no', 'street_name', 'Suburb', 'PostCode', 'quantity']) expect(await page.inputValue(`#${id}`)).toBe('');
+    expect(await page.inputValue('#date_field')).toBe(ddmmyyyy(new Date()));
+    for (const [id, first] of [['state', 'Select State'], ['category', 'Select Category'], ['product', 'Select Product']]) {
+      expect(await page.locator(`#${id}`).evaluate((list: HTMLSelectElement) => list.selectedOptions[0]?.textContent)).toBe(first);
+    }
+    expect(await page.locator('#state option').count()).toBe(9);
+    expect(await visible(page, '#productTable')).toBe(false);
+    expect(await page.locator('#productRows tr').count()).toBe(0);
+    expect(await slotShown(page)).toEqual([true, false, false]);
+    expect(await page.locator('#largeImage1 img').getAttribute('src')).toMatch(/add_img\.png$/);
+    expect(await busy(page)).toBe(false);
+    // The date picker starts at the current date again.
+    await page.tap('#date_field');
+    expect(await page.locator('.date-picker-day[aria-pressed="true"]').getAttribute('aria-label')).toBe(
+      new Date().toLocaleDateString('en-AU', { day: 'numeric', month: 'long', year: 'numeric' }),
+    );
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    // The first product added next is no duplicate.
+    await page.selectOption('#product', globe.id);
+    await page.fill('#quantity', '4');
+    await page.tap('#add');
+    expect(await shownMessage(page)).toBeNull();
+    expect(await page.locator('#productRows tr').count()).toBe(1);
+  });
+
+  it('with two photos uploads them in order under their names, showing how far, and the receipt arrives', async () => {
+    const page = await installerScreen();
+    await fillForm(page, 'Photo Street');
+    await choosePhoto(page, 1, 'Camera', cameraPhoto);
+    await choosePhoto(page, 2, 'Photo Album', smallPhoto);
+    const posts = sentTo(page, 'save-data');
+    const uploads = sentTo(page, 'upload-image');
+    const progress: string[] = [];
+    await page.exposeFunction('noteProgress', (text: string) => progress.push(text));
+    await page.evaluate(() => {
+      const indicator = document.getElementById('activity-indicator')!;
+      new MutationObserver(() => {
+        const line = indicator.querySelector('.busy-text')?.textContent;
+        if (line) (window as unknown as { noteProgress: (text: string) => void }).noteProgress(line);
+      }).observe(indicator, { subtree: true, childList: true, characterData: true });
+    });
+    // A slow mobile network, so that the first photo takes a while.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 1_000_000 });
+
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    expect(await dismissed(page)).toBe('Ostrel\nThank you. Your Warranty Receipt has been emailed to you.');
+
+    const record = new URLSearchParams(posts[0]!.postData()!);
+    const names = [record.get('image1')!, record.get('image2')!];
+    expect(names.every((name) => /^([1-9]\d{0,6}|10000000)photo-\d+-\d+\.jpg$/.test(name))).toBe(true);
+    expect(record.get('image3')).toBe('');
+    const files = await sentFiles(page);
+    expect(files.map((file) => file.fileName)).toEqual(names);
+    for (const file of files) expect(file).toMatchObject({ field: 'uploadfile', contentType: 'image/jpeg' });
+    expect(uploads).toHaveLength(2);
+    expect(progress).toContain('Uploading photo 1 of 2 · 0 %');
+    expect(progress.some((line) => /^Uploading photo 1 of 2 · ([1-9]\d?) %$/.test(line))).toBe(true);
+    expect(progress.at(-1)).toMatch(/^Uploading photo 2 of 2 · \d+ %$/);
+    expect(await page.locator('#activity-indicator .busy-text').count()).toBe(0);
+
+    const registration = system.db.prepare("SELECT id FROM registration WHERE street_name = 'Photo Street'").pluck().get() as number;
+    const stored = [1, 2].map((slot) => readFileSync(join(photosDir(), `${registration}-${slot}.jpg`)));
+    expect(stored.map((photo) => photo.length)).toEqual(files.map((file) => file.size));
+    expect(jpegSize(stored[0]!)).toEqual({ width: 1365, height: 2048 });
+    expect(jpegSize(stored[1]!)).toEqual({ width: 400, height: 300 });
+
+    await expect.poll(() => receiver.mails.filter((mail) => mail.subject === `Your Ostrel warranty receipt, registration ${registration}`).length).toBe(1);
+    const mail = receiver.mails.find((sent) => sent.subject === `Your Ostrel warranty receipt, registration ${registration}`)!;
+    expect(mail.to).toMatchObject({ value: [{ address: master.email }] });
+    expect(mail.text).toContain(`Installation date: ${ddmmyyyy(new Date())}`);
+    expect(mail.text).toContain('Installation address: 12 Photo Street, Sydney NSW 2000');
+    expect(mail.text).toContain(`- ${globe.name}, quantity 4, warranty 5 years`);
+    expect(mail.text).toContain(`- ${downlight.name}, quantity 10, warranty 7 years`);
+    expect(mail.text).toContain('Photos received: 2');
+  });
+
+  it('when the second photo fails, names it, and sends it again under its name without a second record', async () => {
+    const page = await installerScreen();
+    await fillForm(page, 'Retry Street');
+    for (const slot of [1, 2, 3]) await choosePhoto(page, slot, 'Photo Album', smallPhoto);
+    const posts = sentTo(page, 'save-data');
+    const uploads = sentTo(page, 'upload-image');
+    let failing = true;
+    let answered = 0;
+    const flaky = async (route: Route) => {
+      answered += 1;
+      if (failing && answered >= 2) await route.fulfill({ status: 503, json: { error: 'busy' } });
+      else await route.continue();
+    };
+    await page.route('**/mobapp/api/upload-image', flaky);
+
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    const notSent = 'Your registration has been received, but photos 2 and 3 could not be sent. You can send them again now, or later with Submit.';
+    expect(await answerDialog(page, 'Later')).toEqual({ title: 'Photos not sent', message: notSent, buttons: ['Later', 'Send again'] });
+    expect(await busy(page)).toBe(false);
+    expect(await shownMessage(page)).toBeNull();
+    expect(uploads).toHaveLength(2);
+    // Nothing entered is gone but the products, which the service has.
+    expect(await page.inputValue('#street_name')).toBe('Retry Street');
+    expect(await slotShown(page)).toEqual([true, true, true]);
+    expect(await page.locator('#productRows tr').count()).toBe(0);
+
+    // The next Submit sends the photos left, without the checks (the products are gone) and without a post;
+    // it fails again, and the retry in the message sends them.
+    await page.tap('#submit');
+    await page.locator('.native-dialog').waitFor();
+    failing = false;
+    expect((await answerDialog(page, 'Send again')).message).toBe(notSent);
+    expect(await dismissed(page)).toBe('Ostrel\nThank you. Your Warranty Receipt has been emailed to you.');
+
+    expect(posts).toHaveLength(1);
+    const record = new URLSearchParams(posts[0]!.postData()!);
+    const [image1, image2, image3] = [record.get('image1'), record.get('image2'), record.get('image3')];
+    expect((await sentFiles(page)).map((file) => file.fileName)).toEqual([image1, image2, image2, image2, image3]);
+    expect(uploads).toHaveLength(5);
+    const registration = system.db.prepare("SELECT id FROM registration WHERE street_name = 'Retry Street'").pluck().get() as number;
+    expect(system.db.prepare("SELECT COUNT(*) FROM registration WHERE street_name = 'Retry Street'").pluck().get()).toBe(1);
+    expect(readdirSync(photosDir()).filter((name) => name.startsWith(`${registration}-`)).sort()).toEqual([1, 2, 3].map((slot) => `${registration}-${slot}.jpg`));
+    expect(await page.inputValue('#street_name')).toBe('');
+  });
+
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['the service fails', (route) => route.fulfill({ status: 500, json: { error: 'Internal error' } })],
+    ['no answer comes', (route) => route.abort('connectionreset')],
+    ['the answer is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Saved</p>' })],
+  ])('says so when the post fails because %s, and the form keeps everything', async (_, fault) => {
+    const page = await installerScreen();
+    await fillForm(page);
+    await choosePhoto(page, 1, 'Photo Album', smallPhoto);
+    await page.route('**/mobapp/api/save-data', fault);
+    const uploads = sentTo(page, 'upload-image');
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    expect(await dismissed(page)).toBe('Ostrel\nYour registration could not be sent. Please try again.');
+    expect(await busy(page)).toBe(false);
+    expect(uploads).toHaveLength(0);
+    expect(await page.inputValue('#scan-result')).toBe(master.vaiid);
+    expect(await page.locator('#productRows tr').count()).toBe(2);
+    expect(await slotShown(page)).toEqual([true, true, false]);
+
+    await page.unroute('**/mobapp/api/save-data');
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    expect(await dismissed(page)).toBe('Ostrel\nThank you. Your Warranty Receipt has been emailed to you.');
+    expect(uploads).toHaveLength(1);
+  });
+
+  it('reports a record the service refuses like a failed post', async () => {
+    const page = await installerScreen();
+    await fillForm(page);
+    // An installer blocked after the ID was accepted.
+    system.db.prepare('UPDATE installer SET status = 2 WHERE vaiid = ?').run(master.vaiid);
+    try {
+      await page.tap('#submit');
+      await answerDialog(page, 'Yes');
+      expect(await dismissed(page)).toBe('Ostrel\nYour registration could not be sent. Please try again.');
+      expect(await page.locator('#productRows tr').count()).toBe(2);
+    } finally {
+      system.db.prepare('UPDATE installer SET status = 1 WHERE vaiid = ?').run(master.vaiid);
+    }
+  });
+});
