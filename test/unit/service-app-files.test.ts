@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDirectory } from '../../scripts/precompress';
-import { startTestService, type TestService } from './service-fixture';
+import { startTestService, type TestService } from './test-service';
 
 /** A small built app: a page, a script, a style sheet, an engine, a tiny script and a picture. */
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
@@ -27,14 +27,14 @@ beforeAll(async () => {
   copyFileSync(resolve(import.meta.dirname, '../../service/pictures/downlights-normal.png'), join(appDir, 'images/downlights.png'));
   await precompressDirectory(appDir);
   system = await startTestService({ appDir });
-  system.app.post('/mobapp/api/test-echo', async (request) => request.body);
+  system.service.post('/mobapp/api/test-echo', async (request) => request.body);
 });
 afterAll(async () => {
   await system.close();
   rmSync(appDir, { recursive: true, force: true });
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => system.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) => system.service.inject({ method: 'GET', url, headers });
 
 describe('the built files, compressed at build time', () => {
   it('have a brotli and a gzip copy beside each page, script, style sheet and engine, but not beside pictures or tiny files', () => {
@@ -88,7 +88,7 @@ describe('the app’s files beside the service', () => {
     ['POST', '/mobapp/nothing-here', 404, undefined],
     ['GET', '/nothing-here.html', 404, undefined],
   ] as const)('leave %s %s to the service: %i', async (method, url, status, allowed) => {
-    const answer = await system.app.inject({ method, url });
+    const answer = await system.service.inject({ method, url });
     expect(answer.statusCode).toBe(status);
     expect(answer.headers['allow']).toBe(allowed);
     expect(answer.json()).toEqual({ error: status === 405 ? 'Method not allowed' : 'Not found' });

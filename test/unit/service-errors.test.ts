@@ -1,13 +1,13 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectErrorAnswer, startTestService, type TestService } from './service-fixture';
+import { expectErrorAnswer, startTestService, type TestService } from './test-service';
 
 let system: TestService;
 beforeAll(async () => {
   system = await startTestService();
   // Stand-ins for the routes that take bodies and for a fault deep inside one.
-  system.app.post('/mobapp/api/test-echo', async (request) => ({ received: request.body }));
-  system.app.get('/mobapp/api/test-fault', async () => {
+  system.service.post('/mobapp/api/test-echo', async (request) => ({ received: request.body }));
+  system.service.get('/mobapp/api/test-fault', async () => {
     throw new Error('SQLITE_CORRUPT: database disk image is malformed at /work/service/database.ts:12');
   });
 });
@@ -24,15 +24,15 @@ describe('a wrong method', () => {
     ['GET', '/mobapp/api/test-echo', 'POST'],
     ['HEAD', '/mobapp/api/test-echo', 'POST'],
   ] as const)('%s %s is a 405 allowing %s', async (method, url, allowed) => {
-    const answer = await system.app.inject({ method, url });
+    const answer = await system.service.inject({ method, url });
     expect(answer.statusCode).toBe(405);
     expect(answer.headers['allow']).toBe(allowed);
     if (method !== 'HEAD') expectErrorAnswer(answer, 405, 'Method not allowed');
   });
 
   it('leaves unknown paths a 404 and HEAD of a known one a 200', async () => {
-    expectErrorAnswer(await system.app.inject({ method: 'POST', url: '/mobapp/nothing-here' }), 404, 'Not found');
-    const head = await system.app.inject({ method: 'HEAD', url: '/mobapp/version-json?refresh=1' });
+    expectErrorAnswer(await system.service.inject({ method: 'POST', url: '/mobapp/nothing-here' }), 404, 'Not found');
+    const head = await system.service.inject({ method: 'HEAD', url: '/mobapp/version-json?refresh=1' });
     expect(head.statusCode).toBe(200);
     expect(head.body).toBe('');
   });
@@ -46,18 +46,18 @@ describe('errors in the service’s one shape', () => {
     ['a byte that is not UTF-8 in a query', '/mobapp/version-json?id=%FF'],
     ['an overlong slash in a picture name', '/mobapp/sites/default/files/styles/mob_thumbnail/public/%C0%AFetc.png'],
   ])('for %s', async (_, url) => {
-    expectErrorAnswer(await system.app.inject({ method: 'GET', url }), 400, 'Malformed address');
+    expectErrorAnswer(await system.service.inject({ method: 'GET', url }), 400, 'Malformed address');
   });
 
   const post = (payload: string | Buffer, contentType: string) =>
-    system.app.inject({ method: 'POST', url: '/mobapp/api/test-echo', payload, headers: { 'content-type': contentType } });
+    system.service.inject({ method: 'POST', url: '/mobapp/api/test-echo', payload, headers: { 'content-type': contentType } });
 
   it.each([
     ['bad JSON', () => post('{"name": ', 'application/json'), 400],
     ['an empty JSON body', () => post('', 'application/json'), 400],
     ['a body over the limit', () => post(JSON.stringify({ text: 'x'.repeat(70_000) }), 'application/json'), 413],
     ['an unsupported content type', () => post('<a/>', 'application/xml'), 415],
-    ['a fault inside a route, told as nothing more', () => system.app.inject({ method: 'GET', url: '/mobapp/api/test-fault' }), 500],
+    ['a fault inside a route, told as nothing more', () => system.service.inject({ method: 'GET', url: '/mobapp/api/test-fault' }), 500],
   ])('for %s', async (_, request, status) => {
     const answer = await request();
     expectErrorAnswer(answer, status);
@@ -75,9 +75,9 @@ describe('a client that is too slow or not speaking HTTP', () => {
   let port: number;
   beforeAll(async () => {
     slow = await startTestService({ timeouts: { headers: 300, request: 600, idle: 5_000, keepAlive: 300 } });
-    slow.app.post('/mobapp/api/test-echo', async (request) => request.body);
-    await slow.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (slow.app.server.address() as { port: number }).port;
+    slow.service.post('/mobapp/api/test-echo', async (request) => request.body);
+    await slow.service.listen({ host: '127.0.0.1', port: 0 });
+    port = (slow.service.server.address() as { port: number }).port;
   });
   afterAll(() => slow.close());
 

@@ -7,7 +7,7 @@ import {
   replaceStripTypes,
   type ServiceDatabase,
 } from '../../service/database';
-import { startTestService, type TestService } from './service-fixture';
+import { startTestService, type TestService } from './test-service';
 
 let system: TestService;
 beforeEach(async () => {
@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => system.close());
 
-const get = (url: string, headers: Record<string, string> = {}) => system.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) => system.service.inject({ method: 'GET', url, headers });
 const productFeed = '/mobapp/product-json';
 
 describe('a feed answer', () => {
@@ -26,7 +26,7 @@ describe('a feed answer', () => {
     expect(full.headers['cache-control']).toBe('no-cache');
     expect(full.headers['content-type']).toBe('application/json; charset=utf-8');
 
-    const head = await system.app.inject({ method: 'HEAD', url: productFeed });
+    const head = await system.service.inject({ method: 'HEAD', url: productFeed });
     expect(head.statusCode).toBe(200);
     expect(head.body).toBe('');
     expect(head.headers['etag']).toBe(full.headers['etag']);
@@ -43,7 +43,7 @@ describe('a feed answer', () => {
   ])('answers If-None-Match with %s by %i', async (_, condition, status) => {
     const tag = String((await get(productFeed)).headers['etag']);
     for (const method of ['GET', 'HEAD'] as const) {
-      const answer = await system.app.inject({ method, url: productFeed, headers: { 'if-none-match': condition(tag) } });
+      const answer = await system.service.inject({ method, url: productFeed, headers: { 'if-none-match': condition(tag) } });
       expect(answer.statusCode).toBe(status);
       if (status === 304) {
         expect(answer.body).toBe('');

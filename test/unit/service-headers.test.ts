@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnvironment, parseOrigins } from '../../service/config';
 import { pagePolicy } from '../../src/app/page-policy';
-import { startTestService, type TestService } from './service-fixture';
+import { startTestService, type TestService } from './test-service';
 
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ostrel</title><p>Catalogue</p>');
@@ -38,7 +38,7 @@ describe('the headers of every answer', () => {
     ['a malformed query', 'GET', '/mobapp/version-json?id=%zz', 400],
     ['a path that does not decode', 'GET', '/mobapp/%E0%A4%A', 400],
   ] as const)('are on %s', async (_, method, url, status) => {
-    const answer = await sameOrigin.app.inject({ method, url });
+    const answer = await sameOrigin.service.inject({ method, url });
     expect(answer.statusCode).toBe(status);
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
@@ -53,20 +53,20 @@ describe('the headers of every answer', () => {
 
   it('put the policy the build gives the pages, with frame-ancestors, on pages and on nothing else', async () => {
     for (const url of ['/', '/index.html']) {
-      const page = await split.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      const page = await split.service.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       expect(page.headers['content-security-policy']).toBe(`${pagePolicy(settings)}; frame-ancestors 'none'`);
       expect(page.headers['content-security-policy']).toContain(`connect-src 'self' ${serviceBase}`);
       expect(page.headers['content-security-policy']).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.ostrel\.test/);
     }
     for (const url of ['/app.js', '/mobapp/product-json', picture, '/mobapp/nothing-here']) {
-      expect((await split.app.inject({ method: 'GET', url })).headers['content-security-policy']).toBeUndefined();
+      expect((await split.service.inject({ method: 'GET', url })).headers['content-security-policy']).toBeUndefined();
     }
   });
 });
 
 describe('calls from other origins', () => {
-  const fromOrigin = (service: TestService, origin: string, method: 'GET' | 'OPTIONS' = 'GET') =>
-    service.app.inject({
+  const fromOrigin = (system: TestService, origin: string, method: 'GET' | 'OPTIONS' = 'GET') =>
+    system.service.inject({
       method,
       url: '/mobapp/product-json',
       headers: { origin, ...(method === 'OPTIONS' ? { 'access-control-request-method': 'POST' } : {}) },
@@ -76,13 +76,13 @@ describe('calls from other origins', () => {
     ['the app’s own origin, when it is set', () => split, appOrigin, appOrigin],
     ['another origin', () => split, 'https://elsewhere.test', undefined],
     ['any origin, when none is set', () => sameOrigin, appOrigin, undefined],
-  ])('allow %s', async (_, service, origin, allowed) => {
-    const answer = await fromOrigin(service(), origin);
+  ])('allow %s', async (_, system, origin, allowed) => {
+    const answer = await fromOrigin(system(), origin);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe(allowed);
     expect(answer.headers['vary'] ?? '').toMatch(/accept-encoding/i);
 
-    const preflight = await fromOrigin(service(), origin, 'OPTIONS');
+    const preflight = await fromOrigin(system(), origin, 'OPTIONS');
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) {
       expect(preflight.statusCode).toBe(204);
@@ -91,8 +91,8 @@ describe('calls from other origins', () => {
   });
 
   it('let the app on another origin show the service’s pictures, but never embed the app’s own files', async () => {
-    expect((await split.app.inject({ method: 'GET', url: picture })).headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect((await split.app.inject({ method: 'GET', url: '/app.js' })).headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect((await split.service.inject({ method: 'GET', url: picture })).headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect((await split.service.inject({ method: 'GET', url: '/app.js' })).headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it.each([
