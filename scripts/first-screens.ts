@@ -13,6 +13,8 @@ import { categoryGridMarkup } from '../src/catalogue/grids';
 import { populateDB as seedCatalogue, readCategories } from '../src/catalogue/store';
 import type { Row, StatementResultHandler, Transaction, TransactionBody } from '../src/platform/sql';
 import { openSqliteDatabase } from '../src/platform/sqlite/engine';
+import { fittingOptionsMarkup } from '../src/savings/options';
+import { populateDB as seedFittings, readFeatured, readGeneral } from '../src/savings/store';
 import { stripOptionsMarkup } from '../src/strip_calculator/options';
 import { populateDB as seedStrips, readStripTypes } from '../src/strip_calculator/store';
 
@@ -46,6 +48,10 @@ function plainName(value: string | number | null | undefined): string {
 const firstScreens: Record<string, Record<string, () => Promise<string>>> = {
   index: { 'pro-categories': async () => categoryGridMarkup(await builtInRows(seedCatalogue, readCategories), plainName) },
   calculator: { striptype: async () => stripOptionsMarkup(await builtInRows(seedStrips, readStripTypes)) },
+  energysaving: {
+    featuredProducts: async () => fittingOptionsMarkup(await builtInRows(seedFittings, readFeatured)),
+    generalProducts: async () => fittingOptionsMarkup(await builtInRows(seedFittings, readGeneral)),
+  },
 };
 
 /** The category pictures that come with the app, served from `images/` under their own names. */

@@ -6,6 +6,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { pictureKinds } from '../service/savings/pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (p: string) => join(root, 'scripts/pictures', p);
@@ -47,6 +48,8 @@ const jobs: Job[] = [
     { from: `products/${k}-thumb.svg`, to: `service/pictures/${k}-thumb.png`, width: 80, height: 86 },
     { from: `products/${k}-normal.svg`, to: `service/pictures/${k}-normal.png`, width: 560, height: 400 },
   ]),
+  // The comparison's fittings ("sav_calc_img"), shown up to 110 px wide: drawn at 300 for sharp phone screens.
+  ...pictureKinds.map((k): Job => ({ from: `fittings/${k}.svg`, to: `service/pictures/fittings/${k}.png`, width: 300, height: 300 })),
 ];
 
 const browser = await chromium.launch({

@@ -7,6 +7,7 @@ import type { Mailer } from './mail/mailer';
 import { appFileRoutes } from './routes/app-files';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
+import { sendMailRoutes, type MailLimits } from './routes/send-mail';
 import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
 import { security, securityHeaderWriter } from './security';
 
@@ -21,6 +22,8 @@ export interface ServiceOptions {
   /** Origins other than the service's own that the app is served from, allowed to call it. */
   readonly appOrigins?: readonly string[];
   readonly timeouts?: ServiceTimeouts;
+  /** How many comparison mails one client may send. */
+  readonly mailLimits?: MailLimits;
   readonly logger?: boolean;
   readonly installer?: InstallerServiceOptions;
 }
@@ -50,6 +53,7 @@ export async function buildService({
   pagePolicy = policyFrom(process.env),
   appOrigins = [],
   timeouts = serviceTimeouts,
+  mailLimits,
   logger = false,
   installer,
 }: ServiceOptions): Promise<FastifyInstance> {
@@ -75,6 +79,7 @@ export async function buildService({
 
   await app.register(feedRoutes, { db });
   await app.register(imageRoutes, { db });
+  await app.register(sendMailRoutes, { db, mailer, limits: mailLimits });
   await app.register(installerRoutes, { db, mailer, ...installer });
 
   if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy });

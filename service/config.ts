@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { pagePolicy } from '../src/app/page-policy';
 import type { MailConfig } from './mail/mailer';
+import { defaultMailLimits, type MailLimits } from './routes/send-mail';
 
 /** The service's settings, from the environment, with defaults that run it from a fresh clone. */
 export interface ServiceConfig {
@@ -15,6 +16,8 @@ export interface ServiceConfig {
   /** Other origins the app is served from, allowed to call the service. */
   readonly appOrigins: readonly string[];
   readonly mail: MailConfig;
+  /** Comparison mails one client address may send a minute and a day. */
+  readonly mailLimits: MailLimits;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -33,6 +36,10 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       from: env['OSTREL_MAIL_FROM'] || 'Ostrel <no-reply@ostrel.example>',
       outboxDir: resolve(env['OSTREL_OUTBOX_DIR'] ?? resolve(dirname(databasePath), 'outbox')),
     },
+    mailLimits: {
+      perMinute: count(env, 'OSTREL_MAIL_PER_MINUTE', defaultMailLimits.perMinute),
+      perDay: count(env, 'OSTREL_MAIL_PER_DAY', defaultMailLimits.perDay),
+    },
   };
 }
 
@@ -47,4 +54,12 @@ export function parseOrigins(setting: string | undefined): string[] {
       if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`OSTREL_APP_ORIGINS: not an origin: ${entry}`);
       return url.origin;
     });
+}
+
+/** A setting that is a whole number of at least 1; anything else stops the start. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const setting = env[name];
+  if (setting === undefined || setting === '') return fallback;
+  if (!/^\d+$/.test(setting) || Number(setting) < 1) throw new Error(`${name}: not a whole number of at least 1: ${setting}`);
+  return Number(setting);
 }

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { categoryArray, productCategoryArray, productsArray } from '../src/content/catalogue';
 import { stripTypeArray } from '../src/content/strips';
+import { openFittingTables } from './savings/fittings';
 import { openInstallerTables } from './installer/schema';
 
 export type ServiceDatabase = Database.Database;
@@ -40,6 +41,7 @@ export function openServiceDatabase(path: string): ServiceDatabase {
   db.exec(schema);
   const seeded = db.prepare('SELECT COUNT(*) AS count FROM data_set_version').get() as { count: number };
   if (seeded.count === 0) seed(db);
+  openFittingTables(db);
   openInstallerTables(db);
   return db;
 }

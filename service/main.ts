@@ -12,6 +12,7 @@ const app = await buildService({
   appDir: config.appDir,
   pagePolicy: config.pagePolicy,
   appOrigins: config.appOrigins,
+  mailLimits: config.mailLimits,
   logger: true,
 });
 await app.listen({ host: config.host, port: config.port });

@@ -2,12 +2,13 @@
  * Publishes a new version of a data set, so that phones refresh it at their
  * next visit:
  *
- *   npm run publish-data -- <catalogue|strips> [data.json] [--version V]
+ *   npm run publish-data -- <catalogue|strips|savings> [data.json] [--version V]
  *
  * With a file, the data set's rows are first replaced from it: for the
  * catalogue an object {"categories": [...], "products": [...], "links": [...]},
- * for the strips a list, each element in the feed's own form. Without
- * --version the version goes up by one.
+ * for the strips a list, for the savings comparison an object
+ * {"featured": [...], "general": [...]}, each element in the feed's own form.
+ * Without --version the version goes up by one.
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -21,6 +22,7 @@ import {
   type DataSetName,
   type StripTypeData,
 } from './database';
+import { fittingHalves, replaceFittings, type FittingsData } from './savings/fittings';
 
 const publishers: Partial<Record<DataSetName, (db: ReturnType<typeof openServiceDatabase>, data: unknown) => void>> = {
   catalogue(db, data) {
@@ -33,6 +35,13 @@ const publishers: Partial<Record<DataSetName, (db: ReturnType<typeof openService
   strips(db, data) {
     if (!Array.isArray(data)) throw new Error('a strips file holds a list of strip types');
     replaceStripTypes(db, data as StripTypeData[]);
+  },
+  savings(db, data) {
+    const fittings = data as Partial<FittingsData> | null;
+    if (!fittingHalves.every((half) => Array.isArray(fittings?.[half]))) {
+      throw new Error('a savings file holds {"featured": [...], "general": [...]}');
+    }
+    replaceFittings(db, fittings as FittingsData);
   },
 };
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { serveFeeds, type FeedQueries } from '../cached-feeds';
 import type { ServiceDatabase } from '../database';
+import { fittingFeedQueries } from '../savings/fittings';
 
 /**
  * The version feed and the data feeds. Members carry the names the app's
@@ -13,6 +14,7 @@ const feeds: FeedQueries = {
   '/mobapp/product-category-json': 'SELECT product_id, category_id FROM product_category ORDER BY rowid',
   '/mobapp/product-strips-json':
     'SELECT id, name, wattage, tech_info, req_accessories, opt_accessories FROM strip_type ORDER BY id',
+  ...fittingFeedQueries,
 };
 
 export const feedRoutes: FastifyPluginAsync<{ db: ServiceDatabase }> = async (app, { db }) => serveFeeds(app, db, feeds);

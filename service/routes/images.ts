@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceDatabase } from '../database';
 import { NoSuchPictureError } from '../errors';
+import { fittingPictures } from '../savings/pictures';
 
 const picturesDir = resolve(import.meta.dirname, '../pictures');
 
@@ -30,6 +31,7 @@ export const imageRoutes: FastifyPluginAsync<{ db: ServiceDatabase }> = async (a
     )
     .pluck();
   const cache = new Map<string, Buffer>();
+  const fittingPicture = fittingPictures(db);
 
   app.get<{ Params: { style: Style; file: string } }>(
     '/mobapp/sites/default/files/styles/:style/public/:file',
@@ -47,6 +49,8 @@ export const imageRoutes: FastifyPluginAsync<{ db: ServiceDatabase }> = async (a
     },
     async (request, reply) => {
       const { style, file } = request.params;
+      const fitting = style === 'sav_calc_img' ? fittingPicture(file) : undefined;
+      if (fitting) return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(fitting.png);
       const named = (categoryImage.get(file) ?? productCategoryImage.get(file)) as string | undefined;
       if (named === undefined) throw new NoSuchPictureError();
       const path = resolve(picturesDir, `${kindOf(named)}-${styleVariants[style]}.png`);

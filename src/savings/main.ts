@@ -1,2 +1,17 @@
-// The frame alone for now: this screen's content is yet to come.
-import '../app/frame';
+/**
+ * The comparison page. Its fitting lists show at once (as last drawn, or the
+ * built-in fittings the page was built with); the comparison behind them loads
+ * once that has been painted. Until then its forms do nothing when sent (they
+ * are dialog forms), so an early tap never reloads the page.
+ */
+import '../app/form-controls.css';
+import './savings.css';
+import { pageElement } from '../app/dom';
+import { drawLastShown, loadAfterFirstPaint } from '../app/first-screen';
+import { setBackArrowShown } from '../app/frame';
+
+// The input view shows first, without the arrow of the result view.
+setBackArrowShown('backbtn_energysaving', false);
+drawLastShown(pageElement('featuredProducts', HTMLSelectElement));
+drawLastShown(pageElement('generalProducts', HTMLSelectElement));
+loadAfterFirstPaint(() => import('./screen'));

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildService } from '../../service/app';
 import { openServiceDatabase, type ServiceDatabase } from '../../service/database';
 import { createMailer } from '../../service/mail/mailer';
+import type { MailLimits } from '../../service/routes/send-mail';
 
 export const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appDir = resolve(import.meta.dirname, '../../dist');
@@ -36,6 +37,8 @@ export interface Phone {
 export interface SystemOptions {
   /** An SMTP server for the service's mail (see test/mail-receiver.ts); without one mail goes to the outbox. */
   readonly smtpUrl?: string;
+  /** How many comparison mails one client may send (the service's defaults otherwise). */
+  readonly mailLimits?: MailLimits;
   /** Further Chromium switches, such as a fake camera. */
   readonly browserArgs?: readonly string[];
   /** Other origins the app is served from, which the service answers with CORS. */
@@ -48,7 +51,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
   const outboxDir = join(dataDir, 'outbox');
   const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
-  const service = await buildService({ db, mailer, appDir, appOrigins: options.appOrigins ?? [] });
+  const service = await buildService({ db, mailer, appDir, mailLimits: options.mailLimits, appOrigins: options.appOrigins ?? [] });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser([...(options.browserArgs ?? [])]);
   const contexts: BrowserContext[] = [];
@@ -107,6 +110,14 @@ export const phoneScreen = { viewport: { width: 375, height: 667 }, deviceScaleF
 export async function shownMessage(page: Page): Promise<string | null> {
   const box = page.locator('#dialog-box');
   return (await box.isVisible()) ? (await page.locator('#dialog-message').innerText()).replace(/\n+/g, '\n') : null;
+}
+
+/** The message dialog's text once it shows (as `shownMessage` gives it), after which "OK" closes it. */
+export async function dismissedMessage(page: Page): Promise<string | null> {
+  await page.locator('#dialog-box').waitFor();
+  const text = await shownMessage(page);
+  await page.tap('#dialog-ok');
+  return text;
 }
 
 /** A value of the key-value store of the page's origin. */

@@ -1,0 +1,76 @@
+/**
+ * POST /mobapp/sendMail.php: a comparison sent to a friend. The form is
+ * checked field by field, the mail is built from a template of ours around
+ * the sanitised table, and the answer is a success only once the mail is on
+ * its way. Each client may send only a few mails a minute and a day.
+ */
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { isValidEmailAddress, mailFields, sendMailPath, type MailField, type MailRequest } from '../../src/savings/mail-request';
+import type { ServiceDatabase } from '../database';
+import type { Mailer } from '../mail/mailer';
+import { comparisonMail } from '../savings/comparison-mail';
+import { fittingPictures } from '../savings/pictures';
+
+/** How many mails one client address may send. */
+export interface MailLimits {
+  readonly perMinute: number;
+  readonly perDay: number;
+}
+
+export const defaultMailLimits: MailLimits = { perMinute: 5, perDay: 50 };
+
+export interface SendMailOptions {
+  readonly db: ServiceDatabase;
+  readonly mailer: Mailer;
+  readonly limits?: MailLimits;
+}
+
+/** The longest text each field may hold; the table's markup, pictures' addresses included, is the longest. */
+const maxLengths: Readonly<Record<MailField, number>> = { to: 254, sub: 200, msg: 2000, from: 100, content: 30_000, toname: 100 };
+
+const formType = 'application/x-www-form-urlencoded';
+
+/** A form body as fields; a field given twice becomes a list, which the schema then refuses. */
+function parseForm(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
+  for (const [name, value] of new URLSearchParams(body)) {
+    const earlier = fields[name];
+    fields[name] = earlier === undefined ? value : [...[earlier].flat(), value];
+  }
+  return fields;
+}
+
+export async function sendMailRoutes(app: FastifyInstance, { db, mailer, limits = defaultMailLimits }: SendMailOptions): Promise<void> {
+  if (!app.hasContentTypeParser(formType)) {
+    app.addContentTypeParser(formType, { parseAs: 'string' }, (_request, body, done) => done(null, parseForm(String(body))));
+  }
+  const refused = () => Object.assign(new Error('Too many mails from this address; please try again later'), { statusCode: 429 });
+  await app.register(rateLimit, { max: limits.perMinute, timeWindow: '1 minute', errorResponseBuilder: refused });
+  await app.register(rateLimit, { max: limits.perDay, timeWindow: '1 day', errorResponseBuilder: refused });
+
+  const lookUp = fittingPictures(db);
+
+  app.post<{ Body: MailRequest }>(
+    sendMailPath,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: Object.fromEntries(mailFields.map((field) => [field, { type: 'string', maxLength: maxLengths[field] }])),
+          required: [...mailFields],
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!isValidEmailAddress(request.body.to)) return reply.code(400).send({ error: 'Not a valid e-mail address' });
+      try {
+        await mailer.send(comparisonMail(request.body, lookUp));
+      } catch (error) {
+        request.log.warn({ err: error }, 'a comparison mail could not be sent');
+        return reply.code(502).send({ error: 'The mail could not be sent' });
+      }
+      return { status: 'sent' };
+    },
+  );
+}
