@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { NoSuchPictureError } from '../errors';
 import { fittingPictures } from '../savings/pictures';
 
 const picturesDir = resolve(import.meta.dirname, '../pictures');
@@ -20,7 +21,7 @@ const kinds = ['downlights', 'strip-lighting', 'panel-lights', 'high-bays', 'flo
  * picture: a category's is drawn for its kind, a product's is its category's
  * kind, and a name of a kind not drawn gets one of the drawn ones, always the same.
  */
-export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
+export const imageRoutes: FastifyPluginAsync<{ db: ServiceDatabase }> = async (app, { db }) => {
   const categoryImage = db.prepare('SELECT image FROM category WHERE image = ?').pluck();
   const productCategoryImage = db
     .prepare(
@@ -51,7 +52,7 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
       const fitting = style === 'sav_calc_img' ? fittingPicture(file) : undefined;
       if (fitting) return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(fitting.png);
       const named = (categoryImage.get(file) ?? productCategoryImage.get(file)) as string | undefined;
-      if (named === undefined) return reply.code(404).send({ error: 'No such picture' });
+      if (named === undefined) throw new NoSuchPictureError();
       const path = resolve(picturesDir, `${kindOf(named)}-${styleVariants[style]}.png`);
       let picture = cache.get(path);
       if (!picture) {
@@ -61,7 +62,7 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
       return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
     },
   );
-}
+};
 
 function kindOf(fileName: string): string {
   const base = fileName.replace(/\.[^.]*$/, '');
