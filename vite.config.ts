@@ -1,12 +1,12 @@
 import { basename, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { frameMarkup } from './src/app/frame-markup.ts';
 import { firstScreensPlugin } from './scripts/first-screens.ts';
 import { pages } from './src/app/pages.ts';
-import { tileLayersFrom, tileOrigins } from './src/app/tile-layers.ts';
 import { infoPageMarkup } from './src/info/page-markup.ts';
+import { pagePolicy } from './src/app/page-policy.ts';
+import { precompress } from './scripts/precompress.ts';
 
 /** Writes the shared frame around each page's own content, so every page paints complete from its HTML. */
 function screenFrame(policy: string): Plugin {
@@ -49,10 +49,7 @@ function informationTexts(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'OSTREL_');
-  const policy = contentSecurityPolicy({
-    serviceBase: env['OSTREL_SERVICE_BASE'] ?? '',
-    imageOrigins: tileOrigins(tileLayersFrom(env)),
-  });
+  const policy = pagePolicy(env);
   return {
     // Relative addresses, so the built app runs from any folder (a phone's web view loads it from files).
     base: './',
@@ -106,6 +103,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      precompress(),
     ],
   };
 });

@@ -1,12 +1,15 @@
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { pagePolicy as policyFrom } from '../src/app/page-policy';
 import type { ServiceDatabase } from './database';
+import { answerClientError, errorHandling, frameworkErrors } from './errors';
 import type { Mailer } from './mail/mailer';
+import { appFileRoutes } from './routes/app-files';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
 import { sendMailRoutes, type MailLimits } from './routes/send-mail';
 import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
+import { security, securityHeaderWriter } from './security';
 
 export interface ServiceOptions {
   readonly db: ServiceDatabase;
@@ -14,43 +17,71 @@ export interface ServiceOptions {
   readonly mailer: Mailer;
   /** The built app to serve beside the data service, if any. */
   readonly appDir?: string;
+  /** The Content-Security-Policy the built pages carry; by default the one a build makes from this process's environment. */
+  readonly pagePolicy?: string;
+  /** Origins other than the service's own that the app is served from, allowed to call it. */
+  readonly appOrigins?: readonly string[];
+  readonly timeouts?: ServiceTimeouts;
   /** How many comparison mails one client may send. */
   readonly mailLimits?: MailLimits;
   readonly logger?: boolean;
   readonly installer?: InstallerServiceOptions;
 }
 
+/** How long a client may take, in milliseconds. */
+export interface ServiceTimeouts {
+  /** To send a request's headers. */
+  readonly headers: number;
+  /** To send a whole request, body included: the app's own client gives up after as long. */
+  readonly request: number;
+  /** Of silence on a connection while a request is under way. */
+  readonly idle: number;
+  /** For a kept-alive connection to bring its next request. */
+  readonly keepAlive: number;
+}
+
+export const serviceTimeouts: ServiceTimeouts = { headers: 5_000, request: 30_000, idle: 10_000, keepAlive: 5_000 };
+
 /** Form posts are small; photo uploads have a limit of their own. */
 const bodyLimitBytes = 64 * 1024;
 
 /** The company's data service under /mobapp/, and the app itself everywhere else. */
-export async function buildService({ db, mailer, appDir, mailLimits, logger = false, installer }: ServiceOptions): Promise<FastifyInstance> {
-  // Warnings and errors only: a line per request would bury them.
-  const app = Fastify({ logger: logger && { level: 'warn' }, bodyLimit: bodyLimitBytes });
-
-  // Clients learn what went wrong, never how: no stack traces, no internals.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    reply.code(status).send({ error: status === 500 ? 'Internal error' : error.message });
+export async function buildService({
+  db,
+  mailer,
+  appDir,
+  pagePolicy = policyFrom(process.env),
+  appOrigins = [],
+  timeouts = serviceTimeouts,
+  mailLimits,
+  logger = false,
+  installer,
+}: ServiceOptions): Promise<FastifyInstance> {
+  const writeHeaders = securityHeaderWriter(appOrigins);
+  const app = Fastify({
+    // Warnings and errors only: a line per request would bury them.
+    logger: logger && { level: 'warn' },
+    bodyLimit: bodyLimitBytes,
+    http: {
+      headersTimeout: timeouts.headers,
+      // The timeouts are checked this often (Node's default is 30 s).
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
+    },
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    frameworkErrors: frameworkErrors(writeHeaders),
+    clientErrorHandler: answerClientError,
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  feedRoutes(app, db);
-  imageRoutes(app, db);
+  await app.register(security, { appOrigins, writeHeaders });
+  await app.register(errorHandling);
+
+  await app.register(feedRoutes, { db });
+  await app.register(imageRoutes, { db });
   await app.register(sendMailRoutes, { db, mailer, limits: mailLimits });
   await app.register(installerRoutes, { db, mailer, ...installer });
 
-  if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      cacheControl: false,
-      // Hashed files never change; everything else (pages, service worker, pictures) is looked at afresh.
-      setHeaders(response, path) {
-        const immutable = /[\\/]assets[\\/]/.test(path);
-        response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy });
   return app;
 }

@@ -1,4 +1,5 @@
 import { dirname, resolve } from 'node:path';
+import { pagePolicy } from '../src/app/page-policy';
 import type { MailConfig } from './mail/mailer';
 import { defaultMailLimits, type MailLimits } from './routes/send-mail';
 
@@ -10,6 +11,10 @@ export interface ServiceConfig {
   readonly databasePath: string;
   /** The built app, served beside the data service. */
   readonly appDir: string;
+  /** The pages' Content-Security-Policy, from the settings the app was built with. */
+  readonly pagePolicy: string;
+  /** Other origins the app is served from, allowed to call the service. */
+  readonly appOrigins: readonly string[];
   readonly mail: MailConfig;
   /** Comparison mails one client address may send a minute and a day. */
   readonly mailLimits: MailLimits;
@@ -24,6 +29,8 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     port: Number(env['PORT'] ?? 8080),
     databasePath,
     appDir: resolve(env['OSTREL_APP_DIR'] ?? resolve(root, 'dist')),
+    pagePolicy: pagePolicy(env),
+    appOrigins: parseOrigins(env['OSTREL_APP_ORIGINS']),
     mail: {
       ...(env['OSTREL_SMTP_URL'] ? { smtpUrl: env['OSTREL_SMTP_URL'] } : {}),
       from: env['OSTREL_MAIL_FROM'] || 'Ostrel <no-reply@ostrel.example>',
@@ -34,6 +41,19 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
       perDay: count(env, 'OSTREL_MAIL_PER_DAY', defaultMailLimits.perDay),
     },
   };
+}
+
+/** A comma-separated list of origins ("https://app.example, http://localhost:5173"); anything else stops the start. */
+export function parseOrigins(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const url = URL.canParse(entry) ? new URL(entry) : undefined;
+      if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`OSTREL_APP_ORIGINS: not an origin: ${entry}`);
+      return url.origin;
+    });
 }
 
 /** A setting that is a whole number of at least 1; anything else stops the start. */

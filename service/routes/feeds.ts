@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { serveFeeds, type FeedQueries } from '../cached-feeds';
 import type { ServiceDatabase } from '../database';
 import { fittingFeedQueries } from '../savings/fittings';
 
@@ -6,19 +7,14 @@ import { fittingFeedQueries } from '../savings/fittings';
  * The version feed and the data feeds. Members carry the names the app's
  * feeds have always had, the weight spelt "wieght" among them.
  */
-export function feedRoutes(app: FastifyInstance, db: ServiceDatabase): void {
-  const feeds: Record<string, string> = {
-    '/mobapp/version-json': 'SELECT version FROM data_set_version ORDER BY position',
-    '/mobapp/category-json': 'SELECT id, name, image, weight AS wieght FROM category ORDER BY weight DESC, id',
-    '/mobapp/product-json':
-      'SELECT id, name, image, weight AS wieght, title, details FROM product ORDER BY id',
-    '/mobapp/product-category-json': 'SELECT product_id, category_id FROM product_category ORDER BY rowid',
-    '/mobapp/product-strips-json':
-      'SELECT id, name, wattage, tech_info, req_accessories, opt_accessories FROM strip_type ORDER BY id',
-    ...fittingFeedQueries,
-  };
-  for (const [path, query] of Object.entries(feeds)) {
-    const statement = db.prepare(query);
-    app.get(path, async () => statement.all());
-  }
-}
+const feeds: FeedQueries = {
+  '/mobapp/version-json': 'SELECT version FROM data_set_version ORDER BY position',
+  '/mobapp/category-json': 'SELECT id, name, image, weight AS wieght FROM category ORDER BY weight DESC, id',
+  '/mobapp/product-json': 'SELECT id, name, image, weight AS wieght, title, details FROM product ORDER BY id',
+  '/mobapp/product-category-json': 'SELECT product_id, category_id FROM product_category ORDER BY rowid',
+  '/mobapp/product-strips-json':
+    'SELECT id, name, wattage, tech_info, req_accessories, opt_accessories FROM strip_type ORDER BY id',
+  ...fittingFeedQueries,
+};
+
+export const feedRoutes: FastifyPluginAsync<{ db: ServiceDatabase }> = async (app, { db }) => serveFeeds(app, db, feeds);

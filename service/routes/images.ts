@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { NoSuchPictureError } from '../errors';
 import { drawPicture, hashOf, kindOf, seriesOf, type Drawing, type PictureSize } from '../product-pictures';
 import { fittingPictures } from '../savings/pictures';
 
@@ -18,7 +19,7 @@ const cacheLimit = 2000;
  * products, with its series written on it; a name of a kind not drawn gets
  * one of the drawn kinds, always the same.
  */
-export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
+export const imageRoutes: FastifyPluginAsync<{ db: ServiceDatabase }> = async (app, { db }) => {
   const categoryImage = db.prepare('SELECT image FROM category WHERE image = ?').pluck();
   const productDrawn = db.prepare(
     `WITH chosen AS (SELECT id, name, image FROM product WHERE image = ? ORDER BY id LIMIT 1),
@@ -63,7 +64,7 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
       const fitting = style === 'sav_calc_img' ? fittingPicture(file) : undefined;
       if (fitting) return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(fitting.png);
       const drawing = drawingFor(file);
-      if (drawing === undefined) return reply.code(404).send({ error: 'No such picture' });
+      if (drawing === undefined) throw new NoSuchPictureError();
       const size = styleSizes[style];
       const key = JSON.stringify([size, drawing.kind, drawing.variant, drawing.label ?? '']);
       let picture = cache.get(key);
@@ -75,4 +76,4 @@ export function imageRoutes(app: FastifyInstance, db: ServiceDatabase): void {
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(picture);
     },
   );
-}
+};

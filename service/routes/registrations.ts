@@ -9,6 +9,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from '../database';
+import { acceptFormBodies } from '../form-body';
 import { maxPhotoBytes, type PhotoStore } from '../installer/photo-store';
 import type { Receipts } from '../installer/receipts';
 import { awaitedPhoto, recordFields, recordPhotoArrival, Refusal, saveRegistration, type RegistrationRecord } from '../installer/registrations';
@@ -18,8 +19,6 @@ export interface RegistrationRouteOptions {
   readonly photos: PhotoStore;
   readonly receipts: Receipts;
 }
-
-const formType = 'application/x-www-form-urlencoded';
 
 /** Bounds of each field of the record; every field is sent, possibly empty. */
 const fieldLimits: Record<(typeof recordFields)[number], { minLength?: number; maxLength: number; pattern?: string }> = {
@@ -46,11 +45,7 @@ const recordSchema = {
 };
 
 export async function registrationRoutes(app: FastifyInstance, { db, photos, receipts }: RegistrationRouteOptions): Promise<void> {
-  if (!app.hasContentTypeParser(formType)) {
-    app.addContentTypeParser(formType, { parseAs: 'string' }, (_request, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
-  }
+  acceptFormBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxPhotoBytes, files: 1, fields: 0, parts: 1 },
     // The name as sent, path and all: a name that is not exactly one the record announced is refused.

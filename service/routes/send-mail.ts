@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { isValidEmailAddress, mailFields, sendMailPath, type MailField, type MailRequest } from '../../src/savings/mail-request';
 import type { ServiceDatabase } from '../database';
+import { acceptFormBodies } from '../form-body';
 import type { Mailer } from '../mail/mailer';
 import { comparisonMail } from '../savings/comparison-mail';
 import { fittingPictures } from '../savings/pictures';
@@ -29,22 +30,8 @@ export interface SendMailOptions {
 /** The longest text each field may hold; the table's markup, pictures' addresses included, is the longest. */
 const maxLengths: Readonly<Record<MailField, number>> = { to: 254, sub: 200, msg: 2000, from: 100, content: 30_000, toname: 100 };
 
-const formType = 'application/x-www-form-urlencoded';
-
-/** A form body as fields; a field given twice becomes a list, which the schema then refuses. */
-function parseForm(body: string): Record<string, string | string[]> {
-  const fields: Record<string, string | string[]> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(body)) {
-    const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : [...[earlier].flat(), value];
-  }
-  return fields;
-}
-
 export async function sendMailRoutes(app: FastifyInstance, { db, mailer, limits = defaultMailLimits }: SendMailOptions): Promise<void> {
-  if (!app.hasContentTypeParser(formType)) {
-    app.addContentTypeParser(formType, { parseAs: 'string' }, (_request, body, done) => done(null, parseForm(String(body))));
-  }
+  acceptFormBodies(app);
   const refused = () => Object.assign(new Error('Too many mails from this address; please try again later'), { statusCode: 429 });
   await app.register(rateLimit, { max: limits.perMinute, timeWindow: '1 minute', errorResponseBuilder: refused });
   await app.register(rateLimit, { max: limits.perDay, timeWindow: '1 day', errorResponseBuilder: refused });

@@ -35,7 +35,9 @@ async function drawnCategories(phone: Phone): Promise<string[]> {
 
 /** A first visit that has caught up with the service's catalogue version. */
 async function caughtUp(phone: Phone): Promise<void> {
+  const versionChecked = phone.page.waitForResponse('**/mobapp/version-json');
   await drawnCategories(phone);
+  await versionChecked;
   const current = system.db.prepare("SELECT version FROM data_set_version WHERE name = 'catalogue'").pluck().get();
   await phone.page.waitForFunction((version) => localStorage.getItem('catalog') === version, String(current));
 }

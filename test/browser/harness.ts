@@ -41,6 +41,8 @@ export interface SystemOptions {
   readonly mailLimits?: MailLimits;
   /** Further Chromium switches, such as a fake camera. */
   readonly browserArgs?: readonly string[];
+  /** Other origins the app is served from, which the service answers with CORS. */
+  readonly appOrigins?: readonly string[];
 }
 
 /** Starts the data service (with a data file of its own) serving the built app, and a browser. */
@@ -49,7 +51,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const db = openServiceDatabase(join(dataDir, 'service.sqlite'));
   const outboxDir = join(dataDir, 'outbox');
   const mailer = createMailer({ ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}), from: 'Ostrel <no-reply@ostrel.test>', outboxDir }, db);
-  const service = await buildService({ db, mailer, appDir, mailLimits: options.mailLimits });
+  const service = await buildService({ db, mailer, appDir, mailLimits: options.mailLimits, appOrigins: options.appOrigins ?? [] });
   const base = await service.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser([...(options.browserArgs ?? [])]);
   const contexts: BrowserContext[] = [];

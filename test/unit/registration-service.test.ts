@@ -143,9 +143,17 @@ describe('a registration record', () => {
     expect(registrations()).toBe(before);
   });
 
-  it('without one of its fields is refused', async () => {
+  it('without one of its fields, or with one given twice, is refused', async () => {
     const { suburb: _, ...withoutSuburb } = record();
     expect((await post(withoutSuburb)).statusCode).toBe(400);
+    const twice = `${new URLSearchParams(record()).toString()}&vaiid=100003`;
+    const response = await running.service.inject({
+      method: 'POST',
+      url: '/mobapp/api/save-data',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: twice,
+    });
+    expect(response.statusCode).toBe(400);
   });
 });
 

@@ -1,0 +1,98 @@
+/**
+ * JSON feeds served from memory. A feed is a path and a query; its answer is
+ * built once per revision of the service's data and carries a strong ETag and
+ * `Cache-Control: no-cache`, so phones ask every time and get a 304 while
+ * nothing changed. The brotli and gzip forms are made once per answer, off the
+ * event loop, the first time a client asks for one.
+ */
+import { createHash } from 'node:crypto';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { compress, encodings, minimumCompressedBytes, varyByEncoding, type Encoding } from './compression';
+import { dataRevision } from './data-revision';
+import type { ServiceDatabase } from './database';
+
+/** Each feed's path and the query whose rows it sends as a JSON list. */
+export type FeedQueries = Readonly<Record<string, string>>;
+
+interface FeedAnswer {
+  readonly revision: string;
+  readonly body: Buffer;
+  /** The entity tag of each form: the digest of the body, marked with the encoding. */
+  readonly tags: Readonly<Record<Encoding | 'identity', string>>;
+  /** Each compressed form, under way or made. */
+  readonly compressing: Map<Encoding, Promise<Buffer>>;
+  readonly compressed: Map<Encoding, Buffer>;
+}
+
+function answerFor(revision: string, rows: unknown[], previous: FeedAnswer | undefined): FeedAnswer {
+  const body = Buffer.from(JSON.stringify(rows));
+  const digest = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+  // A write elsewhere in the database changes the revision but not this feed: its compressed forms still hold.
+  if (previous && previous.tags.identity === `"${digest}"`) return { ...previous, revision };
+  return {
+    revision,
+    body,
+    tags: { identity: `"${digest}"`, br: `"${digest}-br"`, gzip: `"${digest}-gzip"` },
+    compressing: new Map(),
+    compressed: new Map(),
+  };
+}
+
+function compressedForm(answer: FeedAnswer, encoding: Encoding): Promise<Buffer> {
+  let form = answer.compressing.get(encoding);
+  if (!form) {
+    form = compress(answer.body, encoding);
+    answer.compressing.set(encoding, form);
+    form.then(
+      (bytes) => answer.compressed.set(encoding, bytes),
+      () => answer.compressing.delete(encoding),
+    );
+  }
+  return form;
+}
+
+function chosenEncoding(request: FastifyRequest, answer: FeedAnswer): Encoding | undefined {
+  const accepted = request.headers['accept-encoding'];
+  if (accepted === undefined || answer.body.length < minimumCompressedBytes) return undefined;
+  return negotiate(accepted, encodings) ?? undefined;
+}
+
+/** True when the client's If-None-Match names the tag (weakly compared) or any tag. */
+function notModified(request: FastifyRequest, tag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (header === undefined) return false;
+  return header.split(',').some((entry) => {
+    const candidate = entry.trim();
+    return candidate === '*' || candidate === tag || candidate === `W/${tag}`;
+  });
+}
+
+/** Serves each feed at its path from memory, rebuilt when the data has changed. */
+export function serveFeeds(app: FastifyInstance, db: ServiceDatabase, feeds: FeedQueries): void {
+  const revision = dataRevision(db);
+  for (const [path, query] of Object.entries(feeds)) {
+    const statement = db.prepare(query);
+    let answer: FeedAnswer | undefined;
+    const current = (): FeedAnswer => {
+      const now = revision();
+      if (answer?.revision !== now) answer = answerFor(now, statement.all(), answer);
+      return answer;
+    };
+
+    // Not async: a form made already is sent at once, without a promise per request.
+    app.get(path, (request, reply) => {
+      const served = current();
+      const encoding = chosenEncoding(request, served);
+      const tag = served.tags[encoding ?? 'identity'];
+      varyByEncoding(reply);
+      reply.header('cache-control', 'no-cache').header('etag', tag);
+      if (notModified(request, tag)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8');
+      if (!encoding) return reply.send(served.body);
+      reply.header('content-encoding', encoding);
+      const made = served.compressed.get(encoding);
+      return made ? reply.send(made) : compressedForm(served, encoding).then((bytes) => reply.send(bytes));
+    });
+  }
+}

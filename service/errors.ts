@@ -1,0 +1,134 @@
+/**
+ * The service's errors, each a named value with its status, and the one shape
+ * every error answer has: {"error": "..."}. Clients learn what went wrong,
+ * never how: no stack traces, no internals. Route groups throw these; the
+ * framework's own 4xx errors (bad JSON, too large or unsupported bodies,
+ * failed validation) pass through with their message.
+ */
+import type { Socket } from 'node:net';
+import createError from '@fastify/error';
+import fp from 'fastify-plugin';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const NotFoundError = createError('OSTREL_NOT_FOUND', 'Not found', 404);
+export const MethodNotAllowedError = createError('OSTREL_METHOD_NOT_ALLOWED', 'Method not allowed', 405);
+/** A path or query whose percent-encoding does not decode. */
+export const MalformedAddressError = createError('OSTREL_MALFORMED_ADDRESS', 'Malformed address', 400);
+export const AddressTooLongError = createError('OSTREL_ADDRESS_TOO_LONG', 'Address too long', 414);
+export const NoSuchPictureError = createError('OSTREL_NO_SUCH_PICTURE', 'No such picture', 404);
+export const InternalError = createError('OSTREL_INTERNAL', 'Internal error', 500);
+/** Answers written straight to the connection, before there is a request to route. */
+export const BadRequestError = createError('OSTREL_BAD_REQUEST', 'Bad request', 400);
+export const RequestTimeoutError = createError('OSTREL_REQUEST_TIMEOUT', 'Request timeout', 408);
+export const HeadersTooLargeError = createError('OSTREL_HEADERS_TOO_LARGE', 'Request headers too large', 431);
+
+export interface ErrorAnswer {
+  readonly status: number;
+  readonly body: { readonly error: string };
+}
+
+/** What a client is told of an error: a 4xx keeps its message, anything else is an internal error. */
+export function errorAnswer(error: Pick<FastifyError, 'message' | 'statusCode'>): ErrorAnswer {
+  const status = error.statusCode;
+  if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: error.message } };
+  const internal = new InternalError();
+  return { status: internal.statusCode, body: { error: internal.message } };
+}
+
+function sendError(reply: FastifyReply, error: FastifyError): FastifyReply {
+  const { status, body } = errorAnswer(error);
+  if (status >= 500) reply.log.error(error);
+  return reply.code(status).send(body);
+}
+
+/**
+ * The methods some route answers at this path, in the framework's order.
+ * Catch-all routes (the app's files, CORS preflights) know no path of their
+ * own: a POST-only address asked with GET is a 405 even where the app's files
+ * would take any GET.
+ */
+function allowedMethods(app: FastifyInstance, url: string): string[] {
+  return app.supportedMethods.filter((method) => {
+    const route = app.findRoute({ method, url });
+    return route !== null && !('*' in route.params);
+  });
+}
+
+/** True when every percent-escape of the text decodes (to UTF-8). */
+function decodes(text: string): boolean {
+  if (!text.includes('%')) return true;
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The error and not-found handlers of the whole service. A known path asked
+ * with a method it does not answer is a 405 with the methods it does answer.
+ * The framework leaves a query's broken escapes in place; they are refused
+ * here, before any route reads them.
+ */
+export const errorHandling = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError, _request, reply) => sendError(reply, error));
+
+    app.setNotFoundHandler((request, reply) => {
+      const allowed = allowedMethods(app, request.url);
+      if (allowed.length > 0 && !allowed.includes(request.method)) {
+        reply.header('allow', allowed.join(', '));
+        return sendError(reply, new MethodNotAllowedError());
+      }
+      return sendError(reply, new NotFoundError());
+    });
+
+    app.addHook('onRequest', (request, _reply, done) => {
+      const query = request.url.indexOf('?');
+      done(query >= 0 && !decodes(request.url.slice(query + 1)) ? new MalformedAddressError() : undefined);
+    });
+  },
+  { name: 'ostrel-errors' },
+);
+
+/**
+ * The framework's answer to an address it cannot route (broken percent-encoding
+ * in the path, an over-long parameter), in the service's shape. These answers
+ * skip the request hooks, so `beforeAnswer` writes what every answer carries.
+ */
+export function frameworkErrors(beforeAnswer: (request: FastifyRequest, reply: FastifyReply) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    beforeAnswer(request, reply);
+    const named =
+      error.code === 'FST_ERR_BAD_URL' ? new MalformedAddressError() : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? new AddressTooLongError() : error;
+    sendError(reply, named);
+  };
+}
+
+/**
+ * The answer to a connection whose request never became one: the headers or
+ * the body came too slowly, the headers were too large, or the bytes were not
+ * HTTP. Written to the socket directly, which is then closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const named =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? new RequestTimeoutError()
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? new HeadersTooLargeError()
+        : new BadRequestError();
+  if (socket.writable) {
+    const body = JSON.stringify({ error: named.message });
+    socket.write(
+      `HTTP/1.1 ${named.statusCode} ${named.message}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
+}

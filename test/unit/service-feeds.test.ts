@@ -1,0 +1,139 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  bumpVersion,
+  openServiceDatabase,
+  replaceCatalogue,
+  replaceStripTypes,
+  type ServiceDatabase,
+} from '../../service/database';
+import { startTestService, type TestService } from './test-service';
+
+let system: TestService;
+beforeEach(async () => {
+  system = await startTestService();
+});
+afterEach(() => system.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => system.service.inject({ method: 'GET', url, headers });
+const productFeed = '/mobapp/product-json';
+
+describe('a feed answer', () => {
+  it('carries a strong tag and no-cache, and HEAD gives the same headers without the body', async () => {
+    const full = await get(productFeed);
+    expect(full.statusCode).toBe(200);
+    expect(full.headers['etag']).toMatch(/^"[\w-]+"$/);
+    expect(full.headers['cache-control']).toBe('no-cache');
+    expect(full.headers['content-type']).toBe('application/json; charset=utf-8');
+
+    const head = await system.service.inject({ method: 'HEAD', url: productFeed });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+    expect(head.headers['etag']).toBe(full.headers['etag']);
+    expect(head.headers['content-length']).toBe(String(full.rawPayload.length));
+  });
+
+  it.each([
+    ['its own tag', (tag: string) => tag, 304],
+    ['its tag in weak form', (tag: string) => `W/${tag}`, 304],
+    ['a list holding its tag', (tag: string) => `"old", ${tag}`, 304],
+    ['any tag', () => '*', 304],
+    ['another tag', () => '"old"', 200],
+    ['its tag with another encoding’s mark', (tag: string) => tag.replace(/"$/, '-br"'), 200],
+  ])('answers If-None-Match with %s by %i', async (_, condition, status) => {
+    const tag = String((await get(productFeed)).headers['etag']);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const answer = await system.service.inject({ method, url: productFeed, headers: { 'if-none-match': condition(tag) } });
+      expect(answer.statusCode).toBe(status);
+      if (status === 304) {
+        expect(answer.body).toBe('');
+        expect(answer.headers['etag']).toBe(tag);
+        expect(answer.headers['cache-control']).toBe('no-cache');
+      }
+    }
+  });
+});
+
+describe('a change of the data', () => {
+  const oneCategory = { categories: [{ id: 7, name: 'ONLY ONE', image: 'downlights.png', wieght: 1 }], products: [], links: [] };
+
+  /** A second connection to the service's file, as the publish command opens one. */
+  function elsewhere(change: (db: ServiceDatabase) => void): void {
+    const other = openServiceDatabase(system.databasePath);
+    try {
+      change(other);
+    } finally {
+      other.close();
+    }
+  }
+
+  it.each([
+    ['rows replaced on the service’s own connection, with no version bump', '/mobapp/category-json',
+      () => replaceCatalogue(system.db, oneCategory), [{ id: 7, name: 'ONLY ONE', image: 'downlights.png', wieght: 1 }]],
+    ['a version published from another connection', '/mobapp/version-json',
+      () => elsewhere((db) => bumpVersion(db, 'strips', '7.0')), [{ version: 1 }, { version: '7.0' }, { version: 1 }]],
+    ['rows replaced from another connection', '/mobapp/product-strips-json',
+      () => elsewhere((db) => replaceStripTypes(db, [{ id: 1, name: 'Solo', wattage: 4.8 }])),
+      [{ id: 1, name: 'Solo', wattage: 4.8, tech_info: null, req_accessories: null, opt_accessories: null }]],
+    ['a table emptied by a statement of its own on the service’s connection', '/mobapp/product-category-json',
+      () => system.db.exec('DELETE FROM product_category'), []],
+    ['a table dropped and made anew, empty, from another connection', '/mobapp/product-category-json',
+      () => elsewhere((db) => db.exec('DROP TABLE product_category; CREATE TABLE product_category (product_id INTEGER, category_id INTEGER)')), []],
+  ])('reaches the next request: %s', async (_, path, change, expected) => {
+    const before = await get(path);
+    change();
+    const after = await get(path, { 'if-none-match': String(before.headers['etag']) });
+    expect(after.statusCode).toBe(200);
+    expect(after.json()).toEqual(expected);
+    expect(after.headers['etag']).not.toBe(before.headers['etag']);
+    expect((await get(path, { 'if-none-match': String(after.headers['etag']) })).statusCode).toBe(304);
+  });
+
+  it('leaves the tag of a feed it does not touch', async () => {
+    const tag = String((await get('/mobapp/category-json')).headers['etag']);
+    replaceStripTypes(system.db, []);
+    elsewhere((db) => bumpVersion(db, 'strips'));
+    expect((await get('/mobapp/category-json', { 'if-none-match': tag })).statusCode).toBe(304);
+  });
+});
+
+describe('compression of a feed', () => {
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['what a browser offers', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip preferred by weight', 'br;q=0.5, gzip;q=0.9', 'gzip'],
+    ['any encoding', '*', 'br'],
+    ['only encodings it does not make', 'deflate', 'identity'],
+    ['no Accept-Encoding', undefined, 'identity'],
+  ])('with %s: %s', async (_, accepted, encoding) => {
+    const plain = (await get(productFeed)).rawPayload;
+    const answer = await get(productFeed, accepted === undefined ? {} : { 'accept-encoding': accepted });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decoders[encoding]!(answer.rawPayload).equals(plain)).toBe(true);
+    if (encoding !== 'identity') expect(answer.rawPayload.length).toBeLessThan(plain.length / 2);
+
+    const tag = String(answer.headers['etag']);
+    const again = await get(productFeed, { ...(accepted === undefined ? {} : { 'accept-encoding': accepted }), 'if-none-match': tag });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('gives each encoding a tag of its own', async () => {
+    const tags = await Promise.all(['br', 'gzip', 'identity'].map(async (encoding) => (await get(productFeed, { 'accept-encoding': encoding })).headers['etag']));
+    expect(new Set(tags).size).toBe(3);
+  });
+
+  it('sends a feed of a few bytes as it is', async () => {
+    const answer = await get('/mobapp/version-json', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.json()).toEqual([{ version: 1 }, { version: 1 }, { version: 1 }]);
+  });
+});
