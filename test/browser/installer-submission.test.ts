@@ -86,13 +86,18 @@ async function fillForm(page: Page, street = 'George Street'): Promise<void> {
   }
 }
 
-/** Chooses a photo for a slot from the source named, through the file input the photo service opens. */
+/** Chooses a photo for a slot from the source named, through the file input the photo service opens; resolves once the slot shows it. */
 async function choosePhoto(page: Page, slot: number, source: 'Camera' | 'Photo Album', photo: Buffer): Promise<void> {
+  const picture = page.locator(`#largeImage${slot} img`);
+  const before = await picture.getAttribute('src');
   await page.tap(`#largeImage${slot}`);
   const chooser = page.waitForEvent('filechooser');
   expect(await answerDialog(page, source)).toEqual({ title: 'Photo source', message: 'Choose your photo source', buttons: ['Camera', 'Photo Album', 'Cancel'] });
   await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
-  await expect.poll(() => page.locator(`#largeImage${slot} img`).evaluate((image: HTMLImageElement) => image.src.startsWith('blob:') && image.complete)).toBe(true);
+  // A new picture (a replaced one too), prepared: the browser may give its encoder up to a second before it starts.
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement, old) => image.src !== old && image.src.startsWith('blob:') && image.complete, before), { timeout: 10_000 })
+    .toBe(true);
 }
 
 const slotShown = (page: Page) => Promise.all([1, 2, 3].map((slot) => visible(page, `#largeImage${slot}`)));
