@@ -6,6 +6,7 @@
 import { pageElement } from '../app/dom';
 import { drawScreen } from '../app/first-screen';
 import { popup, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
+import { screenLevels } from '../app/levels';
 import { message } from '../app/message';
 import { numericValue } from '../app/numbers';
 import { gridEmissionFactor, gridEmissionSource } from '../app/settings';
@@ -206,6 +207,8 @@ function compare(): void {
   emailBlock.hidden = false;
   tableContent.replaceChildren(resultTable, savingElement(featured, general, hours, fittings), emailBlock);
   setBackArrowShown(backArea, true);
+  // A second comparison replaces the first on the same level.
+  if (tableContent.hidden) levels.entered();
   tableContent.hidden = false;
   myScroll?.scrollToTop();
   refreshScrollArea();
@@ -227,7 +230,8 @@ pageContent.addEventListener('submit', (event) => {
   event.preventDefault();
   compare();
 });
-pageElement(backArea).addEventListener('click', goBack);
+const levels = screenLevels(goBack);
+pageElement(backArea).addEventListener('click', () => levels.back());
 
 onPageLoad(() => {
   myScroll = setUpScrollArea();

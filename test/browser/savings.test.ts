@@ -213,6 +213,21 @@ describe('the back arrow', () => {
     expect(await shown(page, '#share_button')).toBe(true);
   });
 
+  it('is Back too: the result is a history entry, and Back from the input view leaves the screen', async () => {
+    const { page, open } = await system.phone();
+    await open('aboutus');
+    await open('energysaving');
+    await page.tap('#dialog-ok');
+    await compare(page, 'OSHB150', 'METAL HALIDE HIGH BAY 400W', '12', '6');
+    await page.locator('#tableContent').waitFor();
+    await page.goBack();
+    await page.locator('#pageContent').waitFor();
+    expect(await shown(page, '#tableContent')).toBe(false);
+    expect(await page.inputValue('#hoursInput')).toBe('');
+    await page.goBack();
+    await page.waitForURL(/aboutus\.html$/);
+  });
+
   it('tapped in the input view, with its arrow hidden, empties the inputs and chooses the first entries', async () => {
     const page = await comparison();
     await page.selectOption('#featuredProducts', { index: 5 });
