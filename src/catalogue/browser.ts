@@ -65,6 +65,8 @@ const retried = new WeakSet<HTMLImageElement>();
 function imgError(picture: HTMLImageElement): void {
   if (retried.has(picture)) return;
   retried.add(picture);
+  // Without its WebP source, the picture takes the address given to it.
+  picture.closest('picture')?.querySelector('source')?.remove();
   const fileName = picture.getAttribute('src')?.split('/').pop() ?? '';
   picture.src = imageAddress('mob_thumbnail', fileName);
 }

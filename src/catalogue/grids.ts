@@ -33,7 +33,10 @@ export function headingMarkup(text: string): string {
  */
 export function categoryGridMarkup(rows: readonly Row[], nameMarkup: NameMarkup): string {
   const tiles = rows.map((row) => {
-    const picture = `<img src="images/${escapeHtml(String(row['image']))}" ${pictureSize}>`;
+    const file = String(row['image']);
+    // The app's own pictures come as WebP too, beside the PNG for browsers without it.
+    const webp = /^[\w.-]+\.png$/i.test(file) ? `<source type="image/webp" srcset="images/${file.replace(/\.png$/i, '.webp')}">` : '';
+    const picture = `<picture>${webp}<img src="images/${escapeHtml(file)}" ${pictureSize}></picture>`;
     return tile('cat-wrapper', 'data-category-id', row, picture, nameMarkup);
   });
   return headingMarkup('PRODUCT') + tiles.join('');
