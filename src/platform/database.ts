@@ -9,16 +9,23 @@ export { SqlErrorCode } from './sql';
 
 let engine: Promise<SqlJsStatic> | undefined;
 
+/** Resolves once the page has loaded, at once if it has. */
+const pageLoaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else window.addEventListener('load', () => resolve(), { once: true });
+});
+
 /**
- * Starts the SQLite engine: its glue is a chunk of its own, loaded without
- * holding up the page's first drawing, while the WebAssembly is compiled as it
- * streams in (which also lets the browser keep the compiled code for the next
- * visit). Pages that will open a database call this as early as they can.
+ * Starts the SQLite engine. Its WebAssembly is compiled as it streams in
+ * (which also lets the browser keep the compiled code for the next visit);
+ * its glue, a chunk of its own, is loaded once the page has, since a script
+ * loaded before would hold up the page's load, and with it what waits for it.
+ * Pages that will open a database call this as early as they can.
  */
 export function preloadDatabaseEngine(): Promise<SqlJsStatic> {
   engine ??= (() => {
     const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
-    return import('sql.js').then(({ default: initSqlJs }) =>
+    return pageLoaded.then(() => import('sql.js')).then(({ default: initSqlJs }) =>
       initSqlJs({
         instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
           void compiled.then(async (module) => ready(await WebAssembly.instantiate(module, imports), module));

@@ -20,7 +20,7 @@ import { fittingOptionsMarkup } from './options';
 import { resultTableElement } from './result-table';
 import { saving } from './saving';
 import { readGeneral, savingsDataSet } from './store';
-import { disclaimer, sqlErrorText } from './texts';
+import { sqlErrorText } from './texts';
 import { firstFailedCheck, yearlyCost, type Fitting } from './yearly-cost';
 
 const backArea = 'backbtn_energysaving';
@@ -235,7 +235,6 @@ pageElement(backArea).addEventListener('click', () => levels.back());
 
 onPageLoad(() => {
   myScroll = setUpScrollArea();
-  popup(disclaimer);
 });
 
 onPlatformReady(() => {
