@@ -7,20 +7,20 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { MultiPolygon, Polygon, Position } from 'geojson';
+import type { FeatureCollection, MultiPolygon, Polygon, Position } from 'geojson';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+/** The world atlas as the client library reads it. */
+type Atlas = Parameters<typeof feature>[0];
 
 // Mainland, Tasmania and the islands near them; New Guinea and Timor reach further north.
 const around = { west: 112, east: 155, south: -44.5, north: -10 };
 
 const source = createRequire(import.meta.url).resolve('world-atlas/land-50m.json');
-const topology = JSON.parse(await readFile(source, 'utf8')) as Topology<{ land: GeometryCollection }>;
-const land = feature(topology, topology.objects.land);
-const polygons = land.features.flatMap((shape) => {
-  const geometry = shape.geometry as Polygon | MultiPolygon;
-  return geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
-});
+const topology = JSON.parse(await readFile(source, 'utf8')) as Atlas;
+// The atlas's land object is a collection of polygons, which the client's overloads cannot tell from its name.
+const land = feature(topology, 'land') as unknown as FeatureCollection<Polygon | MultiPolygon>;
+const polygons = land.features.flatMap(({ geometry }) => (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates));
 
 const inside = ([lon, lat]: Position) =>
   lon! >= around.west && lon! <= around.east && lat! >= around.south && lat! <= around.north;
