@@ -1,5 +1,5 @@
 import { closeUpdateNotice, popup, popupForUpdation } from '../app/frame';
-import { openDatabase, preloadDatabaseEngine } from '../platform/database';
+import { openDatabase } from '../platform/database';
 import { http } from '../platform/http';
 import { keyValueStore } from '../platform/key-value';
 import { network } from '../platform/network';
@@ -9,7 +9,6 @@ import { localDatabase, type DataPlatform } from './dataset';
 // Every page that keeps a data set needs the engine and its stored file: both are made ready while
 // the page loads, so that its data start (which waits for the platform) finds them at hand. A first
 // statement now also compiles the engine's paths that every later one takes.
-preloadDatabaseEngine();
 openDatabase(...localDatabase).transaction((tx) => tx.executeSql('SELECT 1'));
 
 /** The data start's services in the app: the phone's platform layer and the screen frame. */

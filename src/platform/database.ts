@@ -20,20 +20,21 @@ const pageLoaded = new Promise<void>((resolve) => {
  * (which also lets the browser keep the compiled code for the next visit);
  * its glue, a chunk of its own, is loaded once the page has, since a script
  * loaded before would hold up the page's load, and with it what waits for it.
- * Pages that will open a database call this as early as they can.
+ * Started by the first database a page opens.
  */
-export function preloadDatabaseEngine(): Promise<SqlJsStatic> {
-  engine ??= (() => {
-    const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
-    return pageLoaded.then(() => import('sql.js')).then(({ default: initSqlJs }) =>
-      initSqlJs({
-        instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
-          void compiled.then(async (module) => ready(await WebAssembly.instantiate(module, imports), module));
-          return {};
-        },
-      } as Parameters<typeof initSqlJs>[0]),
-    );
-  })();
+function databaseEngine(): Promise<SqlJsStatic> {
+  engine ??= Promise.all([
+    WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })),
+    pageLoaded.then(() => import('sql.js')),
+  ]).then(([module, { default: initSqlJs }]) =>
+    // The engine is handed the module compiled above instead of fetching its own.
+    initSqlJs({
+      instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+        void WebAssembly.instantiate(module, imports).then((instance) => ready(instance, module));
+        return {};
+      },
+    } as Parameters<typeof initSqlJs>[0]),
+  );
   return engine;
 }
 
@@ -48,7 +49,7 @@ const opened = new Map<string, Database>();
 export const openDatabase: OpenDatabase = (name) => {
   let database = opened.get(name);
   if (!database) {
-    database = openSqliteDatabase(preloadDatabaseEngine(), indexedDbFile(name));
+    database = openSqliteDatabase(databaseEngine(), indexedDbFile(name));
     opened.set(name, database);
   }
   return database;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SqlErrorCode, type Database } from '../../src/platform/sql';
+import { openSqliteDatabase } from '../../src/platform/sqlite/engine';
 import { memoryDatabase, memoryFile, query, run } from './sqlite-memory';
 
 const createItems = 'CREATE TABLE ITEM (id INTEGER PRIMARY KEY NOT NULL, name VARCHAR NOT NULL)';
@@ -223,5 +224,17 @@ describe('a transaction handler that throws', () => {
     );
     expect(outcome).toMatchObject({ ok: false, error: { code: SqlErrorCode.UNKNOWN, message: expect.stringContaining('drawing failed') } });
     expect(await run(db, (tx) => tx.executeSql('SELECT 1'))).toEqual({ ok: true });
+  });
+});
+
+describe('an engine that cannot start', () => {
+  it('fails every transaction with a database error, and none hangs', async () => {
+    const engine = Promise.reject(new Error('the engine could not be fetched'));
+    const db = openSqliteDatabase(engine, memoryFile());
+    const outcomes = await Promise.all([run(db, (tx) => tx.executeSql('SELECT 1')), run(db, () => {})]);
+    expect(outcomes).toEqual([
+      { ok: false, error: { code: SqlErrorCode.DATABASE, message: expect.stringContaining('could not be fetched') } },
+      { ok: false, error: { code: SqlErrorCode.DATABASE, message: expect.stringContaining('could not be fetched') } },
+    ]);
   });
 });

@@ -80,8 +80,6 @@ export function openSqliteDatabase(engine: Promise<SqlJsStatic>, file: DatabaseF
         if (stored || !db) {
           db?.close();
           db = new sqlJs.Database(stored?.bytes ?? undefined);
-          // A mark for measuring start-up: the moment the first transaction could run.
-          if (performance.getEntriesByName('database-open').length === 0) performance.mark('database-open');
         }
         const outcome = runTransaction(db, body);
         failed = outcome.error;
