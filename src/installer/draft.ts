@@ -83,13 +83,15 @@ export async function restoreDraft(): Promise<void> {
 
 /**
  * Catches up with another tab: a newer draft saved there is shown here, and
- * a draft that tab sent or cleared is no longer shown here either.
+ * a draft that tab sent or cleared is no longer shown here either. A page
+ * restored from the back-forward cache shows its draft again whatever its
+ * revision: Safari empties the fields that ask for no autofill as it restores.
  */
-export async function catchUp(): Promise<void> {
+async function catchUp({ restored = false } = {}): Promise<void> {
   if (!keeping) return;
   await saving;
   const draft = await phoneDraft.read().catch(() => undefined);
-  const newer = draft !== undefined && draft.revision > revision && draft.savedBy !== pageId;
+  const newer = draft !== undefined && (restored || (draft.revision > revision && draft.savedBy !== pageId));
   const goneElsewhere = draft === undefined && revision !== 0;
   if (newer || goneElsewhere) show(draft);
 }
@@ -131,5 +133,5 @@ export function wireDraft(formArea: HTMLElement): void {
     if (document.visibilityState === 'hidden') keepNow();
     else void catchUp();
   });
-  onResume(() => void catchUp());
+  onResume(() => void catchUp({ restored: true }));
 }

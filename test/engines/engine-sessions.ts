@@ -14,6 +14,8 @@ export interface EngineSession {
   readonly name: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The browser's Back. */
+  back(): Promise<void>;
   /** Runs an async function body in the page and answers what it returns (as JSON). */
   run<T>(body: string): Promise<T>;
   close(): Promise<void>;
@@ -96,6 +98,7 @@ export async function webkitSession(): Promise<EngineSession> {
       name: 'WebKit',
       goto: async (url) => void (await call('POST', `${session}/url`, { url })),
       reload: async () => void (await call('POST', `${session}/refresh`, {})),
+      back: async () => void (await call('POST', `${session}/back`, {})),
       async run<T>(body: string) {
         const script = `const done = arguments[arguments.length - 1];
           ${pageScript(body)}.then((value) => done({ value }), (error) => done({ error: String(error && error.message || error) }));`;
@@ -122,11 +125,34 @@ export async function firefoxSession(): Promise<EngineSession> {
     defaultViewport: phoneWindow,
     protocolTimeout: 120_000,
   });
-  const page = await browser.newPage();
+  let page = await browser.newPage();
+  // Puppeteer loses track of a tab's navigations once it has gone back, so the next visit opens a tab of its own.
+  let wentBack = false;
   return {
     name: 'Firefox',
-    goto: async (url) => void (await page.goto(url, { timeout: 90_000 })),
+    async goto(url) {
+      if (wentBack) {
+        const old = page;
+        page = await browser.newPage();
+        await old.close();
+        wentBack = false;
+      }
+      await page.goto(url, { timeout: 90_000 });
+    },
     reload: async () => void (await page.reload({ timeout: 90_000 })),
+    // Puppeteer's goBack waits for a load that a page restored from the back-forward cache never fires,
+    // and its page.url() does not follow such a restore either, so the page itself is asked where it is.
+    async back() {
+      const here = () => page.evaluate('location.href').catch(() => left) as Promise<string>;
+      const left = await here();
+      wentBack = true;
+      await page.evaluate('setTimeout(() => history.back(), 0)');
+      const deadline = Date.now() + 90_000;
+      while ((await here()) === left) {
+        if (Date.now() > deadline) throw new Error('Back did not leave ' + left);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     run: <T>(body: string) => page.evaluate(pageScript(body)) as Promise<T>,
     close: () => browser.close(),
   };

@@ -179,6 +179,26 @@ describe.each(engines)('in %s', (_, startSession) => {
     expect(await uncaught()).toEqual([]);
   });
 
+  it('keeps the installer’s form when it is left and come back to', async () => {
+    await open('vaiuser');
+    await engine.run(`
+      await waitFor(() => document.querySelector('#dialog-box').open, 'the disclaimer');
+      tap('#dialog-ok');
+      const street = document.querySelector('#street_name');
+      street.value = 'Engine Street';
+      street.dispatchEvent(new Event('input', { bubbles: true }));
+      // Kept once the installer pauses.
+      await new Promise((resolve) => setTimeout(resolve, 1000));`);
+    await engine.goto(`${proxy.base}/aboutus.html`);
+    await engine.back();
+    // Shown again whether the page comes back from the back-forward cache or anew.
+    const street = await engine.run<string>(`
+      await waitFor(() => document.querySelector('#street_name')?.value, 'the draft');
+      return document.querySelector('#street_name').value;`);
+    expect(street).toBe('Engine Street');
+    expect(await uncaught()).toEqual([]);
+  });
+
   it('places a marker for every store', async () => {
     await open('locatestore');
     const markers = await engine.run<number>(`
