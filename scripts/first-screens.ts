@@ -58,13 +58,13 @@ const firstScreens = (env: Readonly<Record<string, string | undefined>>): Record
     generalProducts: async () => fittingOptionsMarkup(await builtInRows(seedFittings, readGeneral)),
   },
   locatestore: {
-    // The marker picture goes in the page itself, so that on a slow network the markers show with it.
+    // The page asks for the marker picture at the start of its head, so that on a slow network the markers show with it.
     map_canvas: async () =>
       firstViewMarkup({
         stores: storeLocationArray,
         center: startCentre,
         outline: australiaCoastline,
-        markerUrl: `data:image/svg+xml,${encodeURIComponent(readFileSync(resolve(import.meta.dirname, '../src/images/marker.svg'), 'utf8'))}`,
+        markerUrl: '/src/images/marker.webp',
         layers: tileLayersFrom(env),
       }),
     territory: async () => territoryOptionsMarkup(),

@@ -48,6 +48,12 @@ const jobs: Job[] = [
       { to: `src/images/${name}-3x.webp`, scale: 3, format: 'webp', quality: frameQuality },
     ],
   })),
+  // The store marker, placed 277 times on the map: one picture at the densest screen's size serves every phone,
+  // and as a raster the browser draws each copy without laying the drawing out anew.
+  {
+    from: 'map/marker.svg', width: 28, height: 40, transparent: true,
+    outputs: [{ to: 'src/images/marker.webp', scale: 3, format: 'webp', quality: frameQuality }],
+  },
   // The home-screen icons, which a phone fetches on a first visit: in a palette, at a quarter of the bytes.
   { from: 'icons/icon.svg', width: 192, height: 192, outputs: [{ to: 'src/images/icons/icon-192.png', scale: 1, format: 'png', palette: true }] },
   { from: 'icons/icon.svg', width: 512, height: 512, outputs: [{ to: 'src/images/icons/icon-512.png', scale: 1, format: 'png', palette: true }] },

@@ -3,7 +3,8 @@
  * than from its precache: the frame's, which come at two densities (only the
  * one this phone shows is kept, which only the page knows), and the
  * catalogue's category pictures, which a first visit of the catalogue has
- * just loaded itself. The page puts them there, from the browser's own cache
+ * just loaded itself, and the store marker, one picture for every density.
+ * The page puts them there, from the browser's own cache
  * where it has shown them, so that a first visit moves each picture once.
  */
 import { categoryPictureNames } from '../content/category-pictures';
@@ -15,6 +16,7 @@ export const pictureCache = 'pictures';
 export const keptPictures = (density: '2x' | '3x'): string[] => [
   ...framePictureNames.map((name) => `images/${name}-${density}.webp`),
   ...categoryPictureNames.map((name) => `images/${name}.webp`),
+  'images/marker.webp',
 ];
 
 /**

@@ -41,14 +41,22 @@ export function startFirstView(): FirstView | undefined {
   let popup: HTMLElement | undefined;
 
   /**
+   * The map's size as last laid out, told by an observer as each frame is laid
+   * out: asking for it while the page is still being read would make the
+   * browser lay the page out early, before its first frame.
+   */
+  let size: { readonly width: number; readonly height: number } | undefined;
+
+  /**
    * The map view's origin is the start centre less half its size, rounded;
    * the first view, drawn from the rounded centre at the middle, follows it to the pixel.
    */
   function align(): void {
+    if (!size) return;
     const centre = worldPixel(startCentre, startZoom);
     const drawnFrom = firstViewOrigin(startCentre);
-    const shift = (axis: 'x' | 'y', size: number) => drawnFrom[axis] - size / 2 - Math.round(centre[axis] - size / 2) - panned[axis];
-    content!.setAttribute('transform', `translate(${shift('x', canvas.clientWidth)} ${shift('y', canvas.clientHeight)})`);
+    const shift = (axis: 'x' | 'y', length: number) => drawnFrom[axis] - length / 2 - Math.round(centre[axis] - length / 2) - panned[axis];
+    content!.setAttribute('transform', `translate(${shift('x', size.width)} ${shift('y', size.height)})`);
   }
 
   function closePopup(): void {
@@ -123,12 +131,15 @@ export function startFirstView(): FirstView | undefined {
   };
   view.addEventListener('click', onClick);
   view.addEventListener('keydown', onKey);
-  window.addEventListener('resize', align);
-  align();
+  const resized = new ResizeObserver(() => {
+    size = { width: canvas.clientWidth, height: canvas.clientHeight };
+    align();
+  });
+  resized.observe(canvas);
 
   return {
     takeOver() {
-      window.removeEventListener('resize', align);
+      resized.disconnect();
       view.remove();
       return { panned, openStore, zoomBy };
     },

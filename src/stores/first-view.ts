@@ -106,7 +106,9 @@ export const firstViewOrigin = (center: Point): PixelPoint => {
  * container (the first view's script then moves it by what the map view's
  * rounding of its own origin gives). The markers are plain pictures there, a
  * store's number on each: the first view lasts only until the map view, whose
- * markers are named buttons, takes over.
+ * markers are named buttons, takes over. Each is a picture element of its own
+ * rather than a copy of one: a copy costs the browser a tree of its own to
+ * style at the first frame.
  */
 export function firstViewMarkup({ stores, center, outline, markerUrl, layers }: FirstViewOptions): string {
   const middle = firstViewOrigin(center);
@@ -125,9 +127,13 @@ export function firstViewMarkup({ stores, center, outline, markerUrl, layers }: 
     return { index, x: Math.round(at.x), y: Math.round(at.y) };
   });
   // The map view stacks markers by their height on the map, the lower ones on top; equal ones in list order.
+  const picture = escapeHtml(markerUrl);
   const markers = [...placed]
     .sort((a, b) => a.y - b.y || a.index - b.index)
-    .map(({ index, x, y }) => `<use href="#store-marker" data-store="${index}" x="${x - markerSize.anchorX - middle.x}" y="${y - markerSize.anchorY - middle.y}"/>`);
+    .map(
+      ({ index, x, y }) =>
+        `<image href="${picture}" data-store="${index}" x="${x - markerSize.anchorX - middle.x}" y="${y - markerSize.anchorY - middle.y}" width="${markerSize.width}" height="${markerSize.height}"/>`,
+    );
   // The map view's controls as it draws them: zoom at the top left, the provider's credit at the bottom right.
   const zoomButton = (kind: 'in' | 'out', label: string, text: string) =>
     `<a class="leaflet-control-zoom-${kind}" data-zoom="${kind}" role="button" tabindex="0" title="${label}" aria-label="${label}"><span aria-hidden="true">${text}</span></a>`;
@@ -141,7 +147,6 @@ export function firstViewMarkup({ stores, center, outline, markerUrl, layers }: 
   return (
     '<div class="first-view">' +
     '<svg class="first-view-layer" aria-hidden="true">' +
-    `<defs><image id="store-marker" href="${escapeHtml(markerUrl)}" width="${markerSize.width}" height="${markerSize.height}"/></defs>` +
     `<svg x="50%" y="50%" overflow="visible"><g class="first-view-content"><path class="map-outline" d="${path}"/>${markers.join('')}</g></svg>` +
     '</svg>' +
     '<div class="leaflet-control-container">' +

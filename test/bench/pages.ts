@@ -29,6 +29,8 @@ import { storeLocationArray } from '../../src/content/stores';
 import { chromiumPath, picturesKept } from '../browser/harness';
 
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
+/** Later visits per round, each against a static page's just before it; the round takes their median. */
+const laterPairs = Number(process.env['BENCH_LATER_PAIRS'] ?? 5);
 const cpuSlowdown = 4;
 const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
@@ -182,9 +184,13 @@ async function round(target: StartedWhen): Promise<Round> {
     const staticFirst = await startTime(phone.page, phone.cdp, staticPage);
     const first = await startTime(phone.page, phone.cdp, target);
     await settled(phone.page, target);
-    const staticLater = await startTime(phone.page, phone.cdp, staticPage);
-    const later = await startTime(phone.page, phone.cdp, target);
-    return { first: first / staticFirst, later: later / staticLater };
+    // Later visits are cheap to repeat: pairs in turn, so that a burst of load on the machine moves one pair, not the round.
+    const laterRatios: number[] = [];
+    for (let pair = 0; pair < laterPairs; pair += 1) {
+      const staticLater = await startTime(phone.page, phone.cdp, staticPage);
+      laterRatios.push((await startTime(phone.page, phone.cdp, target)) / staticLater);
+    }
+    return { first: first / staticFirst, later: median(laterRatios) };
   } finally {
     await phone.close();
   }

@@ -163,12 +163,25 @@ export async function dismissedMessage(page: Page): Promise<string | null> {
   return text;
 }
 
+/** How many entries a cache of the page's origin holds. */
+const cacheEntries = (page: Page, cache: string) => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, cache);
+
+/**
+ * Waits until a cache of the page's origin holds at least `count` entries.
+ * (Playwright's waitForFunction takes the promise an async function returns
+ * for a true answer, so it would not wait at all.)
+ */
+export async function cacheFilled(page: Page, cache: string, count: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while ((await cacheEntries(page, cache)) < count) {
+    if (Date.now() > deadline) throw new Error(`The cache "${cache}" holds ${await cacheEntries(page, cache)} entries, not ${count}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Waits until the service worker keeps the pictures that the page puts into its cache once it is active. */
-export async function picturesKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async ({ cache, count }) => (await (await caches.open(cache)).keys()).length >= count,
-    { cache: pictureCache, count: keptPictures('3x').length },
-  );
+export function picturesKept(page: Page): Promise<void> {
+  return cacheFilled(page, pictureCache, keptPictures('3x').length);
 }
 
 /** A value of the key-value store of the page's origin. */

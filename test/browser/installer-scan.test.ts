@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
-import { shownMessage, startSystem, type Phone, type System } from './harness';
+import { cacheFilled, shownMessage, startSystem, type Phone, type System } from './harness';
 import { dismissed } from './installer-screen';
 import { writeQrVideo } from './qr-video';
 
@@ -117,7 +117,7 @@ describe('a scan with the camera', () => {
     await phone.page.locator('#activity-indicator').waitFor({ state: 'hidden' });
     await phone.page.tap('#scan-button');
     await expect.poll(() => phone.page.inputValue('#scan-result'), { timeout: 15_000 }).toBe(active.vaiid);
-    await phone.page.waitForFunction(async () => (await (await caches.open('qr-decoder')).keys()).length === 2);
+    await cacheFilled(phone.page, 'qr-decoder', 2);
     await phone.context.setOffline(true);
     await phone.open('vaiuser');
     await dismissed(phone.page);

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultTileTemplate } from '../../src/app/tile-layers';
 import { storeLocationArray } from '../../src/content/stores';
-import { shownMessage, startSystem, touchGesture, type Phone, type System } from './harness';
+import { picturesKept, shownMessage, startSystem, touchGesture, type Phone, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -126,7 +126,7 @@ describe('the store map', () => {
     // High enough for a finger.
     expect(await page.locator('#territory').boundingBox()).toEqual({ x: 375 - 5 - 165, y: 70, width: 165, height: 32 });
     // The app's own picture, the provider named, and no map-type control for a single layer.
-    expect(await marker(page, storeLocationArray[0]!.name).getAttribute('src')).toMatch(/marker\.svg$/);
+    expect(await marker(page, storeLocationArray[0]!.name).getAttribute('src')).toMatch(/marker\.webp$/);
     expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('OpenStreetMap contributors');
     expect(await page.locator('.map-type-control').count()).toBe(0);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
@@ -314,6 +314,8 @@ describe('the store map', () => {
   it('without tiles still shows the coastline and every store, from the phone alone', async () => {
     const first = await mapPhone('unreachable', { serviceWorkers: true });
     await first.page.evaluate(() => navigator.serviceWorker.ready);
+    // The marker picture is kept with the frame's pictures.
+    await picturesKept(first.page);
     await first.context.setOffline(true);
     await first.page.reload();
     const { page } = first;
@@ -324,10 +326,9 @@ describe('the store map', () => {
     const outline = (await page.locator('path.map-outline').boundingBox())!;
     expect(outline.width).toBeGreaterThan(300);
     expect(outline.height).toBeGreaterThan(250);
-    const pictures = await page.locator('.leaflet-marker-icon').evaluateAll((icons) =>
-      (icons as HTMLImageElement[]).every((icon) => icon.complete && icon.naturalWidth > 0),
-    );
-    expect(pictures).toBe(true);
+    const pictures = () =>
+      page.locator('.leaflet-marker-icon').evaluateAll((icons) => (icons as HTMLImageElement[]).every((icon) => icon.complete && icon.naturalWidth > 0));
+    await expect.poll(pictures).toBe(true);
     await chooseTerritory(page, 'Tasmania');
     await settlesOn(page, { lat: -41.36504, lng: 146.62849 }, 7);
   });

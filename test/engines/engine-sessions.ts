@@ -143,8 +143,8 @@ export async function firefoxSession(): Promise<EngineSession> {
     // Puppeteer's goBack waits for a load that a page restored from the back-forward cache never fires,
     // and its page.url() does not follow such a restore either, so the page itself is asked where it is.
     async back() {
-      const here = () => page.evaluate('location.href').catch(() => left) as Promise<string>;
-      const left = await here();
+      const here = (): Promise<string> => page.evaluate('location.href').then(String, () => left);
+      const left: string = await page.evaluate('location.href').then(String);
       wentBack = true;
       await page.evaluate('setTimeout(() => history.back(), 0)');
       const deadline = Date.now() + 90_000;
