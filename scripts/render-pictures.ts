@@ -48,12 +48,25 @@ const jobs: Job[] = [
       { to: `src/images/${name}-3x.webp`, scale: 3, format: 'webp', quality: frameQuality },
     ],
   })),
-  // The store marker, placed 277 times on the map: one picture at the densest screen's size serves every phone,
-  // and as a raster the browser draws each copy without laying the drawing out anew.
-  {
-    from: 'map/marker.svg', width: 28, height: 40, transparent: true,
-    outputs: [{ to: 'src/images/marker.webp', scale: 3, format: 'webp', quality: frameQuality }],
-  },
+  // Pictures of one file for every density, at the densest screen's size: as rasters, which the browser decodes
+  // apart from the page's own work, where each SVG costs the page a document of its own to read and lay out.
+  // The store marker is placed 277 times; the screens' background, soft gradients, needs no more than half that.
+  // Flat icons of a few colours are smallest as PNGs in a palette.
+  ...([
+    ['map/marker.svg', 'marker.webp', 28, 40, 3],
+    ['frame/contentbg.svg', 'contentbg.webp', 480, 800, 1.5],
+    ['frame/list-arrow.svg', 'list-arrow.png', 14, 9, 3],
+    ['installer/calendar.svg', 'calendar.png', 18, 18, 3],
+    ['installer/scan-btn.svg', 'scan-btn.png', 56, 56, 3],
+    ['installer/add_img.svg', 'add_img.png', 50, 50, 3],
+  ] as const).map(([from, file, width, height, scale]): Job => ({
+    from, width, height, transparent: file !== 'contentbg.webp',
+    outputs: [
+      file.endsWith('.png')
+        ? { to: `src/images/${file}`, scale, format: 'png', palette: true }
+        : { to: `src/images/${file}`, scale, format: 'webp', quality: frameQuality },
+    ],
+  })),
   // The home-screen icons, which a phone fetches on a first visit: in a palette, at a quarter of the bytes.
   { from: 'icons/icon.svg', width: 192, height: 192, outputs: [{ to: 'src/images/icons/icon-192.png', scale: 1, format: 'png', palette: true }] },
   { from: 'icons/icon.svg', width: 512, height: 512, outputs: [{ to: 'src/images/icons/icon-512.png', scale: 1, format: 'png', palette: true }] },

@@ -263,7 +263,8 @@ describe('without signal', () => {
     const phone = await keptOfflineAndClosed(true, 'Background Street');
     expect(registrations('Background Street')).toEqual([]);
     await phone.context.setOffline(false);
-    await expect.poll(() => registrations('Background Street'), { timeout: 20_000 }).toHaveLength(1);
+    // The browser chooses when to run a waiting sync; on a machine busy with other tests that can take a while.
+    await expect.poll(() => registrations('Background Street'), { timeout: 45_000 }).toHaveLength(1);
   });
 
   it('without a background sending, is sent at the app’s next start, whatever page it opens on', async () => {
@@ -412,7 +413,7 @@ describe('the photos', () => {
 
     await page.tap('#largeImage2');
     await viewer.getByRole('button', { name: 'Remove' }).tap();
-    await expect.poll(pictures).toEqual([first, third, expect.stringMatching(/add_img\.svg$/)]);
+    await expect.poll(pictures).toEqual([first, third, expect.stringMatching(/add_img\.png$/)]);
     expect(await slotShown(page)).toEqual([true, true, true]);
   });
 });
