@@ -64,7 +64,7 @@ const firstScreens = (env: Readonly<Record<string, string | undefined>>): Record
         stores: storeLocationArray,
         center: startCentre,
         outline: australiaCoastline,
-        markerUrl: '/src/images/marker.webp',
+        markerUrl: '/src/images/marker.png',
         layers: tileLayersFrom(env),
       }),
     territory: async () => territoryOptionsMarkup(),

@@ -49,23 +49,15 @@ const jobs: Job[] = [
     ],
   })),
   // Pictures of one file for every density, at the densest screen's size: as rasters, which the browser decodes
-  // apart from the page's own work, where each SVG costs the page a document of its own to read and lay out.
-  // The store marker is placed 277 times; the screens' background, soft gradients, needs no more than half that.
-  // Flat icons of a few colours are smallest as PNGs in a palette.
+  // apart from the page's own work, where each SVG picture costs the page a document of its own to read and lay out.
+  // The store marker is placed 277 times. Drawings of a few colours are smallest as PNGs in a palette.
   ...([
-    ['map/marker.svg', 'marker.webp', 28, 40, 3],
-    ['frame/contentbg.svg', 'contentbg.webp', 480, 800, 1.5],
-    ['frame/list-arrow.svg', 'list-arrow.png', 14, 9, 3],
-    ['installer/calendar.svg', 'calendar.png', 18, 18, 3],
-    ['installer/scan-btn.svg', 'scan-btn.png', 56, 56, 3],
-    ['installer/add_img.svg', 'add_img.png', 50, 50, 3],
-  ] as const).map(([from, file, width, height, scale]): Job => ({
-    from, width, height, transparent: file !== 'contentbg.webp',
-    outputs: [
-      file.endsWith('.png')
-        ? { to: `src/images/${file}`, scale, format: 'png', palette: true }
-        : { to: `src/images/${file}`, scale, format: 'webp', quality: frameQuality },
-    ],
+    ['map/marker.svg', 'marker', 28, 40],
+    ['frame/list-arrow.svg', 'list-arrow', 14, 9],
+    ['installer/calendar.svg', 'calendar', 18, 18],
+  ] as const).map(([from, name, width, height]): Job => ({
+    from, width, height, transparent: true,
+    outputs: [{ to: `src/images/${name}.png`, scale: 3, format: 'png', palette: true }],
   })),
   // The home-screen icons, which a phone fetches on a first visit: in a palette, at a quarter of the bytes.
   { from: 'icons/icon.svg', width: 192, height: 192, outputs: [{ to: 'src/images/icons/icon-192.png', scale: 1, format: 'png', palette: true }] },

@@ -10,7 +10,7 @@ import { message } from '../app/message';
 import { tileLayers } from '../app/settings';
 import { onDocumentReady, onPlatformReady } from '../app/start';
 import { storeLocationArray } from '../content/stores';
-import markerPicture from '../images/marker.webp';
+import markerPicture from '../images/marker.png';
 import { geolocation, type PositionFailure } from '../platform/geolocation';
 import { onResume } from '../platform/ready';
 import { createMap, type InfoWindow, type MapMarker, type MapView, type MarkerImage } from '../platform/map-view';

@@ -126,7 +126,7 @@ describe('the store map', () => {
     // High enough for a finger.
     expect(await page.locator('#territory').boundingBox()).toEqual({ x: 375 - 5 - 165, y: 70, width: 165, height: 32 });
     // The app's own picture, the provider named, and no map-type control for a single layer.
-    expect(await marker(page, storeLocationArray[0]!.name).getAttribute('src')).toMatch(/marker\.webp$/);
+    expect(await marker(page, storeLocationArray[0]!.name).getAttribute('src')).toMatch(/marker\.png$/);
     expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('OpenStreetMap contributors');
     expect(await page.locator('.map-type-control').count()).toBe(0);
     expect(await page.locator('.leaflet-popup').count()).toBe(0);
@@ -314,7 +314,6 @@ describe('the store map', () => {
   it('without tiles still shows the coastline and every store, from the phone alone', async () => {
     const first = await mapPhone('unreachable', { serviceWorkers: true });
     await first.page.evaluate(() => navigator.serviceWorker.ready);
-    // The marker picture is kept with the frame's pictures.
     await picturesKept(first.page);
     await first.context.setOffline(true);
     await first.page.reload();
