@@ -13,7 +13,8 @@
  * in which that is painted. The wait is one DevTools evaluation of a promise,
  * not polling, which would inject work into the page under test. Printed are
  * medians of the per-round ratios to the static page, for a first visit (an
- * empty profile) and a later one (the same profile, everything stored); the
+ * empty profile) and a later one (the same profile, everything stored; the
+ * median of several pairs in turn, BENCH_LATER_PAIRS=5); the
  * first visits of the catalogue and the store map on slow 3G; the compressed
  * bytes each page loads; and all a first visit moves, the service worker's
  * copy of the app included, as the service's sockets count it.
