@@ -84,14 +84,22 @@ export async function restoreDraft(): Promise<void> {
 /**
  * Catches up with another tab: a newer draft saved there is shown here, and
  * a draft that tab sent or cleared is no longer shown here either. A page
- * restored from the back-forward cache shows its draft again whatever its
- * revision: Safari empties the fields that ask for no autofill as it restores.
+ * restored from the back-forward cache shows its own draft again too (never
+ * an older one): Safari can empty the fields that ask for no autofill as it
+ * restores a page.
  */
 async function catchUp({ restored = false } = {}): Promise<void> {
   if (!keeping) return;
   await saving;
-  const draft = await phoneDraft.read().catch(() => undefined);
-  const newer = draft !== undefined && (restored || (draft.revision > revision && draft.savedBy !== pageId));
+  let draft: StoredDraft | undefined;
+  try {
+    draft = await phoneDraft.read();
+  } catch {
+    // A read that failed tells nothing of the other tab: the form on the screen stays as it is.
+    return;
+  }
+  const newer =
+    draft !== undefined && (restored ? draft.revision >= revision : draft.revision > revision && draft.savedBy !== pageId);
   const goneElsewhere = draft === undefined && revision !== 0;
   if (newer || goneElsewhere) show(draft);
 }
