@@ -3,8 +3,7 @@
  * than from its precache: the frame's, which come at two densities (only the
  * one this phone shows is kept, which only the page knows), and the
  * catalogue's category pictures, which a first visit of the catalogue has
- * just loaded itself.
- * The page puts them there, from the browser's own cache
+ * just loaded itself. The page puts them there, from the browser's own cache
  * where it has shown them, so that a first visit moves each picture once.
  */
 import { categoryPictureNames } from '../content/category-pictures';
