@@ -92,6 +92,9 @@ function styleSheetsFirst(): Plugin {
  * app's sources: for code a page or the service worker runs outside the
  * pages' modules.
  */
+/** The engines the build's syntax and styles are made for, from the browserslist query. */
+const target = buildTarget();
+
 function classicScript(entry: string, fileName: string, mode: string): Plugin {
   let outDir = '';
   return {
@@ -109,7 +112,7 @@ function classicScript(entry: string, fileName: string, mode: string): Plugin {
         build: {
           outDir,
           emptyOutDir: false,
-          target: buildTarget(),
+          target,
           lib: { entry: resolve(import.meta.dirname, entry), formats: ['iife'], name: fileName.replace(/\W/g, '_'), fileName: () => fileName },
         },
       });
@@ -154,8 +157,8 @@ export default defineConfig(({ mode }) => {
     publicDir: 'src/images/icons',
     build: {
       // The oldest engines of the browserslist query in package.json.
-      target: buildTarget(),
-      cssTarget: buildTarget(),
+      target,
+      cssTarget: target,
       outDir: phone ? 'dist-phone' : 'dist',
       // Pictures stay files: the catalogue looks its category pictures up by file name.
       assetsInlineLimit: 0,

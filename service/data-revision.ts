@@ -26,7 +26,7 @@ export interface DataRevision {
 }
 
 /** How often an instance on PostgreSQL reads the revision itself. */
-export const revisionPollMs = 2_000;
+const revisionPollMs = 2_000;
 
 function sqliteRevision(connection: NonNullable<ServiceStore['sqlite']>['connection']): DataRevision {
   const ownChanges = connection.prepare('SELECT total_changes()').pluck();

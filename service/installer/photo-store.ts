@@ -34,7 +34,7 @@ export interface KeptPhotos {
 }
 
 /** The photos as files in a folder. */
-export function photoFolder(dir: string): KeptPhotos {
+function photoFolder(dir: string): KeptPhotos {
   mkdirSync(dir, { recursive: true });
   return {
     place: async (_trx, path, file) => renameSync(path, join(dir, file)),
@@ -43,7 +43,7 @@ export function photoFolder(dir: string): KeptPhotos {
 }
 
 /** The photos in the database's own table. */
-export function photosInDatabase(db: Queries): KeptPhotos {
+function photosInDatabase(db: Queries): KeptPhotos {
   return {
     async place(trx, path, file) {
       await trx.insertInto('photo_content').values({ file, content: await readFile(path) }).execute();

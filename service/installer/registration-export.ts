@@ -63,7 +63,7 @@ const csv = (rows: readonly Record<string, unknown>[], columns: readonly string[
  * Writes registrations.csv, products.csv and the photos (as the service
  * stored them, named by registration and slot) into the folder.
  */
-export async function exportRegistrations(store: ServiceStore, folder: string, photosDir?: string): Promise<{ registrations: number; photos: number }> {
+export async function exportRegistrations(store: ServiceStore, folder: string): Promise<{ registrations: number; photos: number }> {
   const { db } = store;
   mkdirSync(join(folder, 'photos'), { recursive: true });
   const { rows: registrations } = await sql<Record<(typeof registrationColumns)[number], unknown>>`
@@ -92,7 +92,7 @@ export async function exportRegistrations(store: ServiceStore, folder: string, p
   writeFileSync(join(folder, 'registrations.csv'), csv(withPhotos, registrationColumns));
   writeFileSync(join(folder, 'products.csv'), csv(products, productColumns));
 
-  const kept = keptPhotosOf(store, photosDir);
+  const kept = keptPhotosOf(store);
   let copied = 0;
   for (const { file } of arrived) {
     const bytes = await kept.read(file!);

@@ -13,7 +13,7 @@ import type { ServiceStore } from './store';
 import type { Queries, Tables } from './tables';
 
 /** The tables copied, in an order in which every row's references are there before it. */
-export const copiedTables = [
+const copiedTables = [
   'data_set_version', 'category', 'product', 'product_category', 'strip_type', 'fitting_featured', 'fitting_general',
   'state', 'installer_type', 'installer', 'warranty', 'registration', 'registration_product', 'registration_photo', 'mail_log',
 ] as const satisfies readonly (keyof Tables)[];

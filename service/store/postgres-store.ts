@@ -15,13 +15,13 @@ const types = {
 };
 
 /** The address as it may be printed: its password left out. */
-export function withoutPassword(url: string): string {
+function withoutPassword(url: string): string {
   const parsed = new URL(url);
   if (parsed.password) parsed.password = '***';
   return parsed.toString();
 }
 
-export function postgresPool(url: string, max = 10): pg.Pool {
+function postgresPool(url: string, max = 10): pg.Pool {
   return new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5_000 });
 }
 

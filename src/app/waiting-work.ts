@@ -5,10 +5,8 @@
  * loads only when something waits, once the page has loaded.
  */
 import { isOutboxWaiting } from '../installer/outbox-flag';
+import { onPageLoad } from './start';
 
-function sendWaitingWork(): void {
+onPageLoad(() => {
   if (isOutboxWaiting()) void import('../installer/outbox-runner').then((outbox) => outbox.startSendingOutbox());
-}
-
-if (document.readyState === 'complete') setTimeout(sendWaitingWork, 0);
-else window.addEventListener('load', () => setTimeout(sendWaitingWork, 0), { once: true });
+});

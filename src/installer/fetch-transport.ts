@@ -4,7 +4,7 @@
  * drive the sending against a real service. They are the very requests the
  * screen sends.
  */
-import { retryAfterSeconds } from '../platform/http';
+import { answeredFailure } from '../platform/http';
 import type { OutboxTransport, ServiceAnswer } from './outbox-sender';
 import { lookupPath, savePath, uploadPath } from './service-paths';
 
@@ -21,8 +21,8 @@ async function answerOf(sending: Promise<Response>, json: boolean): Promise<Serv
     return { ok: false };
   }
   if (!response.ok) {
-    const retryAfter = retryAfterSeconds(response.headers.get('retry-after'));
-    return { ok: false, status: response.status, body: text, ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }) };
+    const { reason: _reason, ...failure } = answeredFailure(response.status, text, response.headers.get('retry-after'));
+    return { ok: false, ...failure };
   }
   if (!json) return { ok: true, body: text };
   try {

@@ -51,19 +51,19 @@ function lookup(vaiId: string): void {
 export const isLookingUp = () => lookupsUnderWay > 0;
 
 /**
- * Waits for the lookups under way, if any. Tells whether one was under way
- * and the newest one's verdict, so that a submission started while the ID was
- * being looked up can stop at a refusal, whose message is already shown.
+ * Waits for the lookups under way, if any, and tells the newest one's
+ * verdict, so that a submission started while the ID was being looked up can
+ * stop at a refusal, whose message is already shown.
  */
-export async function lookupsSettled(): Promise<{ waited: boolean; verdict: LookupVerdict | undefined }> {
-  if (lookupsUnderWay === 0) return { waited: false, verdict: undefined };
+export async function lookupsSettled(): Promise<LookupVerdict | undefined> {
+  if (lookupsUnderWay === 0) return undefined;
   let awaited: Promise<LookupVerdict | undefined>;
   let verdict: LookupVerdict | undefined;
   do {
     awaited = newestLookup;
     verdict = await awaited;
   } while (awaited !== newestLookup);
-  return { waited: true, verdict };
+  return verdict;
 }
 
 /** Each loss of focus looks up the field's text as it stands, untrimmed, also when empty or unchanged. */

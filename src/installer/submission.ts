@@ -133,9 +133,9 @@ async function confirmSubmit(): Promise<void> {
   // A lookup still under way decides first: a refused ID stops here, at its own message.
   if (isLookingUp()) {
     beginBusyState();
-    const lookup = await lookupsSettled();
+    const verdict = await lookupsSettled();
     endBusyState();
-    if (lookup.waited && (lookup.verdict?.kind === 'unknown' || lookup.verdict?.kind === 'blocked')) return;
+    if (verdict?.kind === 'unknown' || verdict?.kind === 'blocked') return;
   }
 
   const failure = firstFailedCheck(registrationFormOf(currentForm()));

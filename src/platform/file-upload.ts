@@ -4,7 +4,7 @@
  * whole rather than in chunks, reporting how far it has got. An error status
  * or no answer counts as a failure; the service's status and body go with it.
  */
-import { retryAfterSeconds, type FailureHandler } from './http';
+import { answeredFailure, type FailureHandler } from './http';
 import { localFiles } from './local-files';
 
 export interface UploadOptions {
@@ -39,9 +39,8 @@ function send(content: Blob, url: string, options: UploadOptions, onSuccess: () 
   const failed = (reason: string) => onFailure(reason, { reason });
   request.addEventListener('load', () => {
     if (request.status >= 200 && request.status < 300) return onSuccess();
-    const reason = `status ${request.status}`;
-    const retryAfter = retryAfterSeconds(request.getResponseHeader('retry-after'));
-    onFailure(reason, { reason, status: request.status, body: request.responseText, ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }) });
+    const failure = answeredFailure(request.status, request.responseText, request.getResponseHeader('retry-after'));
+    onFailure(failure.reason, failure);
   });
   request.addEventListener('error', () => failed('no answer'));
   request.addEventListener('timeout', () => failed('no answer in time'));

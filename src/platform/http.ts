@@ -36,22 +36,20 @@ class AnsweredFailure extends Error {
 }
 
 /** Retry-After in seconds, from its number form (the service never sends a date). */
-export function retryAfterSeconds(header: string | null): number | undefined {
+function retryAfterSeconds(header: string | null): number | undefined {
   return header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : undefined;
+}
+
+/** The failure of a request the service answered with an error status, as every client of the service reports it. */
+export function answeredFailure(status: number, body: string, retryAfterHeader: string | null): HttpFailure {
+  const retryAfter = retryAfterSeconds(retryAfterHeader);
+  return { reason: `status ${status}`, status, body, ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }) };
 }
 
 async function request(url: string, init: RequestInit, answer: 'json' | 'status'): Promise<unknown> {
   const response = await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
   const text = await response.text();
-  if (!response.ok) {
-    const retryAfter = retryAfterSeconds(response.headers.get('retry-after'));
-    throw new AnsweredFailure({
-      reason: `status ${response.status}`,
-      status: response.status,
-      body: text,
-      ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }),
-    });
-  }
+  if (!response.ok) throw new AnsweredFailure(answeredFailure(response.status, text, response.headers.get('retry-after')));
   return answer === 'json' ? JSON.parse(text) : text;
 }
 
