@@ -3,6 +3,7 @@
  * the built-in rows seeded and read by the same statements on the same SQLite
  * engine as on the phone, drawn by the same markup functions. A first visit
  * then shows its screen with the page itself, before any script has run.
+ * The store map's markers are placed by a style sheet made here too.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -20,7 +21,7 @@ import { populateDB as seedStrips, readStripTypes } from '../src/strip_calculato
 import { tileLayersFrom } from '../src/app/tile-layers';
 import { storeLocationArray } from '../src/content/stores';
 import { australiaCoastline } from '../src/stores/coastline';
-import { firstViewMarkup } from '../src/stores/first-view';
+import { firstViewMarkerPlaces, firstViewMarkup } from '../src/stores/first-view';
 import { startCentre, territoryOptionsMarkup } from '../src/stores/territories';
 
 type Read = (tx: Transaction, onRows: StatementResultHandler, onError: (error: { message: string }) => void) => void;
@@ -59,17 +60,14 @@ const firstScreens = (env: Readonly<Record<string, string | undefined>>): Record
   },
   locatestore: {
     // The page asks for the marker picture at the start of its head, so that on a slow network the markers show with it.
-    map_canvas: async () =>
-      firstViewMarkup({
-        stores: storeLocationArray,
-        center: startCentre,
-        outline: australiaCoastline,
-        markerUrl: '/src/images/marker.png',
-        layers: tileLayersFrom(env),
-      }),
+    map_canvas: async () => firstViewMarkup({ stores: storeLocationArray, center: startCentre, outline: australiaCoastline, layers: tileLayersFrom(env) }),
     territory: async () => territoryOptionsMarkup(),
   },
 });
+
+/** Where the store map's first view places each marker: a style sheet that the page's script imports. */
+const markerPlaces = 'virtual:first-view-marker-places.css';
+const markerPlacesId = `\0${markerPlaces}`;
 
 /** The category pictures that come with the app, served from `images/` under their own names. */
 const categoryPictures = resolve(import.meta.dirname, '../src/images/categories');
@@ -79,6 +77,8 @@ export function firstScreensPlugin(env: Readonly<Record<string, string | undefin
   const screens = firstScreens(env);
   return {
     name: 'ostrel-first-screens',
+    resolveId: (id) => (id === markerPlaces ? markerPlacesId : undefined),
+    load: (id) => (id === markerPlacesId ? firstViewMarkerPlaces({ stores: storeLocationArray, center: startCentre }) : undefined),
     generateBundle() {
       for (const fileName of readdirSync(categoryPictures)) {
         this.emitFile({ type: 'asset', fileName: `images/${fileName}`, source: readFileSync(resolve(categoryPictures, fileName)) });

@@ -33,7 +33,8 @@ export function startFirstView(): FirstView | undefined {
   const canvas = pageElement('map_canvas', HTMLDivElement);
   const view = canvas.querySelector<HTMLElement>('.first-view');
   const content = view?.querySelector<SVGGElement>('.first-view-content');
-  if (!view || !content) return undefined;
+  const markers = view?.querySelector<HTMLElement>('.first-view-markers');
+  if (!view || !content || !markers) return undefined;
 
   let panned = { x: 0, y: 0 };
   let openStore: number | undefined;
@@ -56,7 +57,12 @@ export function startFirstView(): FirstView | undefined {
     const centre = worldPixel(startCentre, startZoom);
     const drawnFrom = firstViewOrigin(startCentre);
     const shift = (axis: 'x' | 'y', length: number) => drawnFrom[axis] - length / 2 - Math.round(centre[axis] - length / 2) - panned[axis];
-    content!.setAttribute('transform', `translate(${shift('x', size.width)} ${shift('y', size.height)})`);
+    const x = shift('x', size.width);
+    const y = shift('y', size.height);
+    content!.setAttribute('transform', `translate(${x} ${y})`);
+    // Whole pixels from the map's corner, where a shift from its middle would be painted half a pixel off.
+    markers!.style.left = `${size.width / 2 + x}px`;
+    markers!.style.top = `${size.height / 2 + y}px`;
   }
 
   function closePopup(): void {

@@ -89,8 +89,6 @@ export interface FirstViewOptions {
   readonly stores: readonly StoreRecord[];
   readonly center: Point;
   readonly outline: readonly (readonly (readonly number[])[])[];
-  /** The marker picture's address, as the page names it. */
-  readonly markerUrl: string;
   readonly layers: readonly TileLayerSetting[];
 }
 
@@ -101,16 +99,46 @@ export const firstViewOrigin = (center: Point): PixelPoint => {
 };
 
 /**
- * The first view's markup, for the inside of the map's container: whole
- * pixels from the start centre, which the layer puts at the middle of the
- * container (the first view's script then moves it by what the map view's
- * rounding of its own origin gives). The markers are plain pictures there, a
- * store's number on each: the first view lasts only until the map view, whose
- * markers are named buttons, takes over. Each is a picture element of its own
- * rather than a copy of one: a copy costs the browser a tree of its own to
- * style at the first frame.
+ * Each store's marker, its top left in whole pixels from the start centre, in
+ * the order the map view stacks them: by their height on the map, the lower
+ * ones on top; equal ones in list order.
  */
-export function firstViewMarkup({ stores, center, outline, markerUrl, layers }: FirstViewOptions): string {
+function placedMarkers(stores: readonly StoreRecord[], center: Point): { readonly index: number; readonly left: number; readonly top: number }[] {
+  const middle = firstViewOrigin(center);
+  return stores
+    .map((store, index) => {
+      const at = worldPixel({ lat: Number(store.lat), lng: Number(store.lon) }, startZoom);
+      return { index, x: Math.round(at.x), y: Math.round(at.y) };
+    })
+    .sort((a, b) => a.y - b.y || a.index - b.index)
+    .map(({ index, x, y }) => ({ index, left: x - markerSize.anchorX - middle.x, top: y - markerSize.anchorY - middle.y }));
+}
+
+/** The class that places a store's marker in the first view. */
+const placeClass = (index: number) => `s${index}`;
+
+/**
+ * Where each marker of the first view sits, as rules of a style sheet (the
+ * pages allow no style in their markup). The marker picture and size are the
+ * style sheet's of the store map.
+ */
+export function firstViewMarkerPlaces({ stores, center }: Pick<FirstViewOptions, 'stores' | 'center'>): string {
+  return placedMarkers(stores, center)
+    .map(({ index, left, top }) => `.first-view-markers .${placeClass(index)}{left:${left}px;top:${top}px}`)
+    .join('\n');
+}
+
+/**
+ * The first view's markup, for the inside of the map's container: whole
+ * pixels from the start centre, which the layers put at the middle of the
+ * container (the first view's script then moves them by what the map view's
+ * rounding of its own origin gives). The markers are plain elements there,
+ * a store's number on each, placed by `firstViewMarkerPlaces`: the first view
+ * lasts only until the map view, whose markers are named buttons, takes over.
+ * Plain elements cost the browser far less to read, style and paint at the
+ * first frame than a picture element of a drawing each.
+ */
+export function firstViewMarkup({ stores, center, outline, layers }: FirstViewOptions): string {
   const middle = firstViewOrigin(center);
   const path = outline
     .map((ring) => ringPixels(ring, startZoom))
@@ -122,18 +150,7 @@ export function firstViewMarkup({ stores, center, outline, markerUrl, layers }: 
       return `M${first!.x - middle.x} ${first!.y - middle.y}l${steps.join(' ')}z`;
     })
     .join('');
-  const placed = stores.map((store, index) => {
-    const at = worldPixel({ lat: Number(store.lat), lng: Number(store.lon) }, startZoom);
-    return { index, x: Math.round(at.x), y: Math.round(at.y) };
-  });
-  // The map view stacks markers by their height on the map, the lower ones on top; equal ones in list order.
-  const picture = escapeHtml(markerUrl);
-  const markers = [...placed]
-    .sort((a, b) => a.y - b.y || a.index - b.index)
-    .map(
-      ({ index, x, y }) =>
-        `<image href="${picture}" data-store="${index}" x="${x - markerSize.anchorX - middle.x}" y="${y - markerSize.anchorY - middle.y}" width="${markerSize.width}" height="${markerSize.height}"/>`,
-    );
+  const markers = placedMarkers(stores, center).map(({ index }) => `<i class="${placeClass(index)}" data-store="${index}"></i>`);
   // The map view's controls as it draws them: zoom at the top left, the provider's credit at the bottom right.
   const zoomButton = (kind: 'in' | 'out', label: string, text: string) =>
     `<a class="leaflet-control-zoom-${kind}" data-zoom="${kind}" role="button" tabindex="0" title="${label}" aria-label="${label}"><span aria-hidden="true">${text}</span></a>`;
@@ -147,8 +164,9 @@ export function firstViewMarkup({ stores, center, outline, markerUrl, layers }: 
   return (
     '<div class="first-view">' +
     '<svg class="first-view-layer" aria-hidden="true">' +
-    `<svg x="50%" y="50%" overflow="visible"><g class="first-view-content"><path class="map-outline" d="${path}"/>${markers.join('')}</g></svg>` +
+    `<svg x="50%" y="50%" overflow="visible"><g class="first-view-content"><path class="map-outline" d="${path}"/></g></svg>` +
     '</svg>' +
+    `<div class="first-view-markers" aria-hidden="true">${markers.join('')}</div>` +
     '<div class="leaflet-control-container">' +
     `<div class="leaflet-top leaflet-left"><div class="leaflet-control-zoom leaflet-bar leaflet-control">${zoomButton('in', 'Zoom in', '+')}${zoomButton('out', 'Zoom out', '&#x2212;')}</div></div>` +
     '<div class="leaflet-top leaflet-right"></div><div class="leaflet-bottom leaflet-left"></div>' +

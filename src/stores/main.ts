@@ -8,6 +8,7 @@
 import 'leaflet/dist/leaflet.css';
 import '../platform/map-view.css';
 import './stores.css';
+import 'virtual:first-view-marker-places.css';
 import '../app/frame';
 import { loadAfterFirstPaint } from '../app/first-screen';
 import { backToAboutMenu } from '../info/back-to-menu';
