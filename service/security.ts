@@ -1,5 +1,6 @@
 /**
- * The headers every answer carries (Helmet's), the header form of the pages'
+ * The headers every answer carries (Helmet's, on the app's files other than
+ * its pages those that apply to them), the header form of the pages'
  * Content-Security-Policy, and CORS for the app's own origins when the app is
  * served from another origin than the data service.
  */
@@ -42,6 +43,18 @@ export function helmetHeaders(resourcePolicy: 'same-origin' | 'cross-origin'): R
 }
 
 /**
+ * Of Helmet's headers, those that mean something on an answer that is not a
+ * page. The others (framing, the opener, the agent cluster, old browsers'
+ * download, DNS-prefetch, cross-domain and XSS switches) are read on
+ * documents only, and on the app's scripts, styles and pictures they were a
+ * third of the bytes a first visit spends on headers.
+ */
+const subresourceHeaders = ['cross-origin-resource-policy', 'referrer-policy', 'x-content-type-options'];
+
+/** An address of one of the app's own files that is not a page: a name with an extension, other than .html. */
+const isAppSubresource = (url: string) => /\.(?!html$)[a-z0-9]+$/i.test(url.split('?', 1)[0]!);
+
+/**
  * The writer of the headers every answer carries. When the app runs on other
  * origins, the data service's answers (pictures among them, which pages load
  * without CORS) may be used across origins; the app's own files never.
@@ -49,8 +62,10 @@ export function helmetHeaders(resourcePolicy: 'same-origin' | 'cross-origin'): R
 export function securityHeaderWriter(appOrigins: readonly string[]): HeaderWriter {
   const ownOrigin = helmetHeaders('same-origin');
   const service = appOrigins.length > 0 ? helmetHeaders('cross-origin') : ownOrigin;
+  const appFiles = Object.fromEntries(Object.entries(ownOrigin).filter(([name]) => subresourceHeaders.includes(name)));
   // Through the reply, not the raw response: headers set on the raw response send every other one down a slower path.
-  return (request, reply) => void reply.headers(request.url.startsWith(servicePrefix) ? service : ownOrigin);
+  return (request, reply) =>
+    void reply.headers(request.url.startsWith(servicePrefix) ? service : isAppSubresource(request.url) ? appFiles : ownOrigin);
 }
 
 /** The header form of the pages' policy, with what a meta element cannot say. */

@@ -26,6 +26,8 @@ export const appFileRoutes: FastifyPluginAsync<AppFileOptions> = async (app, { a
     root: appDir,
     preCompressed: true,
     cacheControl: false,
+    // The entity tag alone answers a browser's check for a newer copy; a date beside it only costs every answer bytes.
+    lastModified: false,
     // Hashed files never change; everything else (pages, service worker, pictures) is looked at afresh.
     setHeaders(response, path) {
       const immutable = /[\\/]assets[\\/]/.test(path);

@@ -30,7 +30,7 @@ const picture = '/mobapp/sites/default/files/styles/mob_thumbnail/public/downlig
 describe('the headers of every answer', () => {
   it.each([
     ['a page', 'GET', '/index.html', 200],
-    ['a script', 'GET', '/app.js', 200],
+    ['the start page', 'GET', '/', 200],
     ['a feed', 'GET', '/mobapp/product-json', 200],
     ['a picture', 'GET', picture, 200],
     ['an unknown address', 'GET', '/mobapp/nothing-here', 404],
@@ -49,6 +49,20 @@ describe('the headers of every answer', () => {
     // Nothing that would break the app over plain HTTP or block its pictures.
     expect(answer.headers['strict-transport-security']).toBeUndefined();
     expect(answer.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+
+  it.each(['/app.js', '/app.js?v=2'])('are on the app’s own files, but only those that apply to a file that is not a page: %s', async (url) => {
+    const answer = await sameOrigin.service.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      etag: expect.any(String),
+    });
+    for (const documentOnly of ['x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection', 'last-modified']) {
+      expect(answer.headers[documentOnly]).toBeUndefined();
+    }
   });
 
   it('put the policy the build gives the pages, with frame-ancestors, on pages and on nothing else', async () => {
