@@ -55,10 +55,14 @@ const jobs: Job[] = [
     ['map/marker.svg', 'marker', 28, 40],
     ['frame/list-arrow.svg', 'list-arrow', 14, 9],
     ['installer/calendar.svg', 'calendar', 18, 18],
+    ['installer/scan-btn.svg', 'scan-btn', 56, 56],
+    ['installer/add_img.svg', 'add_img', 50, 50],
   ] as const).map(([from, name, width, height]): Job => ({
     from, width, height, transparent: true,
     outputs: [{ to: `src/images/${name}.png`, scale: 3, format: 'png', palette: true }],
   })),
+  // The screens' background, soft gradients, needs no more than half the densest screen's pixels.
+  { from: 'frame/contentbg.svg', width: 480, height: 800, outputs: [{ to: 'src/images/contentbg.webp', scale: 1.5, format: 'webp', quality: frameQuality }] },
   // The home-screen icons, which a phone fetches on a first visit: in a palette, at a quarter of the bytes.
   { from: 'icons/icon.svg', width: 192, height: 192, outputs: [{ to: 'src/images/icons/icon-192.png', scale: 1, format: 'png', palette: true }] },
   { from: 'icons/icon.svg', width: 512, height: 512, outputs: [{ to: 'src/images/icons/icon-512.png', scale: 1, format: 'png', palette: true }] },

@@ -3,8 +3,9 @@
  * than from its precache: the frame's, which come at two densities (only the
  * one this phone shows is kept, which only the page knows), and the
  * catalogue's category pictures, which a first visit of the catalogue has
- * just loaded itself. The page puts them there, from the browser's own cache
- * where it has shown them, so that a first visit moves each picture once.
+ * just loaded itself, and the screens' background, one picture for every
+ * density. The page puts them there, from the browser's own cache where it
+ * has shown them, so that a first visit moves each picture once.
  */
 import { categoryPictureNames } from '../content/category-pictures';
 import { framePictureNames } from './frame-markup';
@@ -15,6 +16,7 @@ export const pictureCache = 'pictures';
 export const keptPictures = (density: '2x' | '3x'): string[] => [
   ...framePictureNames.map((name) => `images/${name}-${density}.webp`),
   ...categoryPictureNames.map((name) => `images/${name}.webp`),
+  'images/contentbg.webp',
 ];
 
 /**

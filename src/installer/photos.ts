@@ -4,7 +4,7 @@
  * opens its photo larger, to be replaced or removed. The photos are kept on
  * the phone with the draft until the registration has gone.
  */
-import addImageUrl from '../images/add_img.svg';
+import addImageUrl from '../images/add_img.png';
 import { pageElement } from '../app/dom';
 import { beginBusyState, endBusyState, setBusyText } from '../app/frame';
 import { nativeDialogs } from '../platform/dialogs';

@@ -413,7 +413,7 @@ describe('the photos', () => {
 
     await page.tap('#largeImage2');
     await viewer.getByRole('button', { name: 'Remove' }).tap();
-    await expect.poll(pictures).toEqual([first, third, expect.stringMatching(/add_img\.svg$/)]);
+    await expect.poll(pictures).toEqual([first, third, expect.stringMatching(/add_img\.png$/)]);
     expect(await slotShown(page)).toEqual([true, true, true]);
   });
 });

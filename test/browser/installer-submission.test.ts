@@ -192,7 +192,7 @@ describe('the submission', () => {
     expect(await visible(page, '#productTable')).toBe(false);
     expect(await page.locator('#productRows tr').count()).toBe(0);
     expect(await slotShown(page)).toEqual([true, false, false]);
-    expect(await page.locator('#largeImage1 img').getAttribute('src')).toMatch(/add_img\.svg$/);
+    expect(await page.locator('#largeImage1 img').getAttribute('src')).toMatch(/add_img\.png$/);
     expect(await busy(page)).toBe(false);
     // The date picker starts at the current date again.
     await page.tap('#date_field');
