@@ -49,7 +49,7 @@ interface StartedWhen {
   readonly tiles?: 'served' | 'unreachable' | 'unresolved';
   /** The key the page's data set stores once its first start has settled, if it has one. */
   readonly versionKey?: string;
-  readonly targets?: { readonly later: number; readonly first: number };
+  readonly targets?: { readonly later: number; readonly first?: number };
 }
 
 const dataPageTargets = { later: 1.5, first: 3 };
@@ -60,8 +60,9 @@ const allPages: readonly StartedWhen[] = [
   { name: 'index', shows: [['#pro-categories .cat-wrapper', 1]], versionKey: 'catalog', targets: dataPageTargets },
   { name: 'calculator', shows: [['#striptype option', 1]], versionKey: 'calculator_ver', targets: dataPageTargets },
   { name: 'energysaving', shows: [['#featuredProducts option', 1], ['#generalProducts option', 1]], versionKey: 'savings_ver', targets: dataPageTargets },
-  // Its three lists filled from the installer service, beyond their fixed entries.
-  { name: 'vaiuser', shows: [['#category option', 3], ['#product option', 2], ['#state option', 2]] },
+  // Its three lists filled, beyond their fixed entries: on a later visit from what the phone kept of the
+  // service's last answers. A first visit waits for the service's answers, which has no target of its own.
+  { name: 'vaiuser', shows: [['#category option', 3], ['#product option', 2], ['#state option', 2]], targets: { later: 2 } },
   { name: 'aboutus', shows: [['#header', 1]] },
   { name: 'aboutcompany', shows: [['#header', 1]] },
   { name: 'aboutproduct', shows: [['#header', 1]] },
