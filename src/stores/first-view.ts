@@ -4,8 +4,8 @@
  * the map view places them at the start (Web Mercator at the start zoom,
  * around the start centre), so that the page shows the map before any script
  * has run and the map view later takes its place without a visible jump.
- * Pure text out, from the same store list, outline and marker picture the
- * map view draws.
+ * Pure text out (the markup, and a style sheet of the markers' places), from
+ * the same store list and outline the map view draws.
  */
 import { escapeHtml } from '../app/message';
 import type { TileLayerSetting } from '../app/tile-layers';
@@ -118,14 +118,15 @@ function placedMarkers(stores: readonly StoreRecord[], center: Point): { readonl
 const placeClass = (index: number) => `s${index}`;
 
 /**
- * Where each marker of the first view sits, as rules of a style sheet (the
- * pages allow no style in their markup). The marker picture and size are the
- * style sheet's of the store map.
+ * The markers' size and where each marker of the first view sits, as rules
+ * of a style sheet (the pages allow no style in their markup). The marker
+ * picture is the store map's style sheet's.
  */
 export function firstViewMarkerPlaces({ stores, center }: Pick<FirstViewOptions, 'stores' | 'center'>): string {
-  return placedMarkers(stores, center)
-    .map(({ index, left, top }) => `.first-view-markers .${placeClass(index)}{left:${left}px;top:${top}px}`)
-    .join('\n');
+  return [
+    `.first-view-markers [data-store]{width:${markerSize.width}px;height:${markerSize.height}px}`,
+    ...placedMarkers(stores, center).map(({ index, left, top }) => `.first-view-markers .${placeClass(index)}{left:${left}px;top:${top}px}`),
+  ].join('\n');
 }
 
 /**
