@@ -205,7 +205,8 @@ export default defineConfig(({ mode }) => {
         // The home-screen icons are fetched by the phone when the app is installed, never shown by a page.
         includeManifestIcons: false,
         workbox: {
-          globPatterns: ['**/*.{html,js,css,svg,png,webp,ico,gif,jpg,wasm,webmanifest}'],
+          // The manifest is precached by the plugin itself.
+          globPatterns: ['**/*.{html,js,css,svg,png,webp,ico,gif,jpg,wasm}'],
           // What a first visit need not move: pictures no page shows to a phone (the icons; the PNG copies of
           // WebP pictures; Leaflet's own marker and layer pictures, which the map does not use), the WebP
           // pictures, which the page keeps at run time (below: the frame's at the phone's density), and the

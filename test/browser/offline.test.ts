@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pages } from '../../src/app/pages';
 import { picturesKept, startSystem, type System } from './harness';
@@ -52,6 +54,13 @@ it('after a first visit every page opens, pictures and all, with the network off
   await phone.page.locator('#product .detail-picture img').waitFor();
   await ownPictureShown('#product .detail-picture img');
   expect(await phone.page.locator('#product .detail-picture img').getAttribute('alt')).toBe('No picture available');
+});
+
+it('keeps each file of the app once, the manifest among them', () => {
+  const worker = readFileSync(resolve(import.meta.dirname, '../../dist/sw.js'), 'utf8');
+  const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((entry) => entry[1]);
+  expect(kept).toContain('manifest.webmanifest');
+  expect(kept.filter((url, index) => kept.indexOf(url) !== index)).toEqual([]);
 });
 
 it('never answers the data service from the cache', async () => {
