@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { loadEnv } from 'vite';
 import { pages } from '../src/app/pages.ts';
 import { phoneAppOrigins } from '../src/app/phone-origins.ts';
 
@@ -65,7 +66,8 @@ export function copyProblems(build: string, copy: string): string[] {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const build = join(root, 'dist-phone');
-  const serviceBase = process.env['OSTREL_SERVICE_BASE'] || /OSTREL_SERVICE_BASE=(\S+)/.exec(readFileSync(join(root, '.env.phone'), 'utf8'))?.[1] || '';
+  // The service address the phone build was made with: its settings read as the build reads them.
+  const serviceBase = loadEnv('phone', root, 'OSTREL_')['OSTREL_SERVICE_BASE'] ?? '';
   const problems = [...phoneBuildProblems(build, serviceBase), ...Object.values(nativeAssetDirs).flatMap((copy) => copyProblems(build, copy))];
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) process.exit(1);
