@@ -49,12 +49,17 @@ function freshForm(): void {
   scrollToTop();
 }
 
-/** A record the service refused comes back into the form, as the installer confirmed it, to be corrected. */
-async function giveBack(entry: OutboxEntry): Promise<void> {
+/** An entry leaves the outbox for the form, its record the draft, which is kept again as it is edited. */
+async function intoForm(entry: OutboxEntry): Promise<void> {
   await phoneOutbox.takeBack(entry, draftOf(entry.form));
-  outboxChanged();
   showForm(entry.form);
   startKeeping();
+}
+
+/** A record the service refused comes back into the form, as the installer confirmed it, to be corrected. */
+async function giveBack(entry: OutboxEntry): Promise<void> {
+  await intoForm(entry);
+  outboxChanged();
   const { refusal } = entry;
   if (refusal?.vaiId) {
     // As a refusal at the lookup: the ID goes, so the next Submit asks for one.
@@ -165,9 +170,7 @@ function correct(entry: OutboxEntry): void {
       }
       await clearDraft();
       stopKeeping();
-      await phoneOutbox.takeBack(stored, draftOf(stored.form));
-      showForm(stored.form);
-      startKeeping();
+      await intoForm(stored);
       scrollToTop();
     });
   if (!hasEntries(currentForm())) return takeBack();
