@@ -87,14 +87,14 @@ function styleSheetsFirst(): Plugin {
   };
 }
 
+/** The engines the build's syntax and styles are made for, from the browserslist query. */
+const target = buildTarget();
+
 /**
  * A classic script of its own, built beside the pages from one entry of the
  * app's sources: for code a page or the service worker runs outside the
  * pages' modules.
  */
-/** The engines the build's syntax and styles are made for, from the browserslist query. */
-const target = buildTarget();
-
 function classicScript(entry: string, fileName: string, mode: string): Plugin {
   let outDir = '';
   return {
