@@ -72,16 +72,19 @@ const kept = (page: Page) =>
       }),
   );
 
-/** How many installed products the draft kept on the phone holds. */
-const keptDraftProducts = (page: Page) =>
+/** How many installed products and photos the draft kept on the phone holds. */
+const keptDraftCounts = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ products: number; photos: number }>((resolve, reject) => {
         const request = indexedDB.open('ostrel-app');
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const read = request.result.transaction('records').objectStore('records').get('installer:draft');
-          read.onsuccess = () => resolve((read.result as { form: { products: unknown[] } } | undefined)?.form.products.length ?? 0);
+          read.onsuccess = () => {
+            const form = (read.result as { form: { products: unknown[]; photos: unknown[] } } | undefined)?.form;
+            resolve({ products: form?.products.length ?? 0, photos: form?.photos.length ?? 0 });
+          };
         };
       }),
   );
@@ -150,7 +153,7 @@ describe('the draft', () => {
     const broughtBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
     await fillForm(first, 'Two Tabs Street');
-    await expect.poll(() => keptDraftProducts(first)).toBe(2);
+    await expect.poll(() => keptDraftCounts(first).then(({ products }) => products)).toBe(2);
     await broughtBack(second);
     await expect.poll(() => shownForm(second)).toEqual(filledForm('Two Tabs Street', [false]));
 
@@ -177,7 +180,8 @@ describe('the draft', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.locator('.native-dialog').getByRole('button', { name: 'Photo Album' }).click();
       await (await chooser).setFiles({ name: 'IMG_0002.JPG', mimeType: 'image/jpeg', buffer: smallPhoto });
-      await expect.poll(() => kept(page).then((stored) => stored.records.length + stored.files)).toBe(2);
+      // The photo's file and the draft that names it, both kept: the file is written first.
+      await expect.poll(() => Promise.all([kept(page), keptDraftCounts(page)]).then(([stored, draft]) => [stored.files, draft.photos])).toEqual([1, 1]);
       await first.kill();
 
       const again = await browserOnProfile(profile);
