@@ -6,12 +6,19 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { frameMarkup } from './src/app/frame-markup.ts';
 import { pictureCache } from './src/app/kept-pictures.ts';
 import { firstScreensPlugin } from './scripts/first-screens.ts';
-import { pages } from './src/app/pages.ts';
+import { pages, type PageFrame } from './src/app/pages.ts';
 import { infoPageMarkup } from './src/info/page-markup.ts';
 import { pagePolicy } from './src/app/page-policy.ts';
 import { precompress } from './scripts/precompress.ts';
 import { phoneBuildSettings } from './scripts/phone-build.ts';
 import { buildTarget } from './scripts/supported-browsers.ts';
+
+/** The app's page a page file is, by its name. */
+function pageOfFile(filename: string): PageFrame {
+  const page = pages.find((candidate) => candidate.name === basename(filename, '.html'));
+  if (!page) throw new Error(`${filename} is not one of the app's pages`);
+  return page;
+}
 
 /** Writes the shared frame around each page's own content, so every page paints complete from its HTML. */
 function screenFrame(policy: string): Plugin {
@@ -20,8 +27,7 @@ function screenFrame(policy: string): Plugin {
       transformIndexHtml: {
         order: 'pre',
         handler(html, { filename }) {
-          const page = pages.find((candidate) => candidate.name === basename(filename, '.html'));
-          if (!page) throw new Error(`${filename} is not one of the app's pages`);
+          const page = pageOfFile(filename);
           const head =
             `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
             // Zoom stays allowed (the frame's touch-action keeps the page itself still), so that people who need it can zoom.
@@ -92,7 +98,7 @@ function pageOrder(): Plugin {
       handler(html, { filename }) {
         const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         const withoutSheets = sheets.reduce((page, sheet) => page.replace(sheet, ''), html);
-        if (!pages.find((page) => page.name === basename(filename, '.html'))?.paintedWhole) {
+        if (!pageOfFile(filename).paintedWhole) {
           return withoutSheets.replace('<script type="module"', () => `${sheets.join('')}<script type="module"`);
         }
         const scripts = html.match(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g) ?? [];
