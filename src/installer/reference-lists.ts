@@ -60,10 +60,14 @@ export function keptSince(): string | undefined {
 
 /**
  * Puts `entries` behind the list's fixed first entries in one step, in place
- * of those it held. The entry chosen stays chosen if the new entries hold it;
- * a value kept for the list (from the draft) is chosen as soon as they do.
+ * of those it held, unless it holds them already: a fresh answer that only
+ * confirms the kept list leaves it as the installer may be looking at it. The
+ * entry chosen stays chosen if the new entries hold it; a value kept for the
+ * list (from the draft) is chosen as soon as they do.
  */
 export function fillList(list: HTMLSelectElement, fixedEntries: number, entries: readonly HTMLOptionElement[]): void {
+  const held = [...list.options].slice(fixedEntries);
+  if (held.length === entries.length && entries.every((entry, index) => entry.value === held[index]!.value && entry.text === held[index]!.text)) return;
   const wanted = list.dataset['keptValue'] ?? list.value;
   const fixed = [...list.options].slice(0, fixedEntries);
   list.replaceChildren(...fixed, ...entries);

@@ -144,6 +144,33 @@ describe('the start', () => {
     expect(await dismissed(page)).toBe(disclaimer);
     expect(await page.inputValue('#street_name')).toBe('George Street');
   });
+
+  it('keeps the entries of a kept list that the fresh answer confirms, and redraws one that changed', async () => {
+    const phone = await system.phone();
+    await installerScreen(phone);
+    await phone.page.locator('#product option').nth(productsArray.length).waitFor({ state: 'attached' });
+    // The fresh answers wait until the kept lists are drawn and their entries marked; the states have changed meanwhile.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await phone.page.route(/\/mobapp\/api\/get-(category|product-list|states)/, async (route) => {
+      await answered;
+      if (route.request().url().includes('get-states')) await route.fulfill({ json: [{ id: 9, sname: 'Jervis Bay Territory' }] });
+      else await route.continue();
+    });
+    await phone.open('vaiuser');
+    await phone.page.locator('#product option').nth(productsArray.length).waitFor({ state: 'attached' });
+    await phone.page.evaluate(() => {
+      for (const option of document.querySelectorAll<HTMLOptionElement>('select option')) option.dataset['drawn'] = 'kept';
+    });
+    answer();
+    expect(await dismissed(phone.page)).toBe(disclaimer);
+    await phone.page.locator('#state option').filter({ hasText: 'Jervis Bay Territory' }).waitFor({ state: 'attached' });
+    await phone.page.locator('#activity-indicator').waitFor({ state: 'hidden' });
+    const marked = (id: string) => phone.page.locator(`#${id} option`).evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).dataset['drawn'] === 'kept'));
+    expect(new Set(await marked('category'))).toEqual(new Set([true]));
+    expect(new Set(await marked('product'))).toEqual(new Set([true]));
+    expect(await marked('state')).toEqual([true, false]);
+  });
 });
 
 describe('the installation date', () => {
