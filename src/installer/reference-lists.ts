@@ -2,7 +2,7 @@
  * The installer screen's reference lists (categories, all products, states,
  * and the products of each category asked for), kept on the phone from the
  * last answers, so that the form can be drawn at once and filled in without
- * a connection. Fresh answers replace them as they arrive.
+ * a connection. Fresh answers replace them as they arrive, or confirm them.
  */
 import { keyValueStore } from '../platform/key-value';
 import { ddmmyyyy } from './dates';
