@@ -66,11 +66,12 @@ export function keptSince(): string | undefined {
  * list (from the draft) is chosen as soon as they do.
  */
 export function fillList(list: HTMLSelectElement, fixedEntries: number, entries: readonly HTMLOptionElement[]): void {
-  const held = [...list.options].slice(fixedEntries);
-  if (held.length === entries.length && entries.every((entry, index) => entry.value === held[index]!.value && entry.text === held[index]!.text)) return;
+  const options = [...list.options];
+  const held = options.slice(fixedEntries);
+  const same = (entry: HTMLOptionElement, index: number) => entry.value === held[index]!.value && entry.text === held[index]!.text;
+  if (held.length === entries.length && entries.every(same)) return;
   const wanted = list.dataset['keptValue'] ?? list.value;
-  const fixed = [...list.options].slice(0, fixedEntries);
-  list.replaceChildren(...fixed, ...entries);
+  list.replaceChildren(...options.slice(0, fixedEntries), ...entries);
   const chosen = [...list.options].find((option) => option.value === wanted);
   if (chosen) chosen.selected = true;
 }
