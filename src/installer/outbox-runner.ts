@@ -78,10 +78,15 @@ function tellProgress(entryId: string, progress?: SendProgress): void {
   tell({ kind: 'progress', entryId, ...(progress ? { progress } : {}) });
 }
 
-/** Sends whatever waits, unless another page is at it already (it tries again itself). */
+/**
+ * Sends whatever waits, unless another page or the worker is at it already;
+ * then it looks again soon, since the worker's own next try after a failure
+ * may be minutes away.
+ */
 export async function sendOutbox(): Promise<void> {
   clearTimeout(retryTimer);
   let current: OutboxEntry | undefined;
+  let failed = false;
   const pass = await exclusive(
     outboxWork,
     () =>
@@ -90,9 +95,15 @@ export async function sendOutbox(): Promise<void> {
         tellProgress(entry.id, progress);
       }),
     { ifFree: true },
-  ).catch(() => undefined);
+  ).catch(() => {
+    failed = true;
+    return undefined;
+  });
   if (current) tellProgress(current.id);
-  if (!pass) return;
+  if (!pass) {
+    if (!failed) retryTimer = setTimeout(() => void sendOutbox(), firstRetryMs);
+    return;
+  }
   pass.sent.forEach((entry) => listener?.sent(entry));
   if (pass.sent.length > 0 || pass.stopped) tell({ kind: 'changed' });
   if (pass.stopped) tryAgainLater(pass.stopped.retryAfterSeconds);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
+import { outboxWork } from '../../src/installer/outbox-channel';
 import { ddmmyyyy } from '../../src/installer/dates';
 import { browserOnProfile, shownMessage, startSystem, type System } from './harness';
 import { answerDialog, busy, choosePhoto, dismissed, fillForm, master, openInstallerScreen, sentTo, slotShown, visible } from './installer-screen';
@@ -239,6 +240,37 @@ describe('without signal', () => {
     expect(system.db.prepare('SELECT COUNT(file) FROM registration_photo WHERE registration_id = ?').pluck().get(registration)).toBe(1);
     // Nothing of it stays on the phone.
     expect(await kept(page)).toEqual({ records: [], files: 0 });
+  });
+
+  it('is sent soon after the phone is online again, though the worker was sending at that moment and stopped', async () => {
+    const phone = await system.phone();
+    const page = await installerScreen(phone);
+    // Stands in for the service worker, whose background sending holds the outbox when the phone comes online.
+    const worker = await phone.context.newPage();
+    await worker.goto(`${system.base}/aboutus.html`);
+    await phone.context.setOffline(true);
+    await fillForm(page, 'Busy Street', { online: false });
+    await page.tap('#submit');
+    await answerDialog(page, 'Send when online');
+    await dismissed(page);
+    await worker.evaluate(
+      (lockName) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(lockName, () => {
+            held();
+            return new Promise<void>((release) => ((window as unknown as { release: () => void }).release = release));
+          });
+        }),
+      outboxWork,
+    );
+
+    await phone.context.setOffline(false);
+    await page.waitForTimeout(500);
+    // Its try failed on the network, and the browser would try again only minutes later.
+    await worker.evaluate(() => (window as unknown as { release: () => void }).release());
+    const thanks = await dismissed(page);
+    const [registration] = registrations('Busy Street');
+    expect(thanks).toBe(thanksFor(registration!));
   });
 
   /** A registration kept offline on a phone, whose installer screen is then closed. */
