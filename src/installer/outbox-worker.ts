@@ -5,6 +5,7 @@
  */
 import { serviceBase } from '../app/settings';
 import { exclusive } from '../platform/exclusive';
+import { sendInBackground } from './outbox-background';
 import { announce, outboxWork } from './outbox-channel';
 import { sendWaiting } from './outbox-sender';
 import { fetchTransport } from './fetch-transport';
@@ -18,14 +19,9 @@ interface SyncEvent extends Event {
 
 const worker = globalThis as unknown as { addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void };
 
-async function sendInBackground(): Promise<void> {
-  // A page that is sending already has the lock: it goes on by itself.
-  const pass = await exclusive(outboxWork, () => sendWaiting(phoneOutbox, fetchTransport(serviceBase)), { ifFree: true });
-  if (pass && (pass.sent.length > 0 || pass.stopped)) announce({ kind: 'changed' });
-  // Stopped by the network again: failing the event has the browser try again later.
-  if (pass?.stopped) throw new Error('the outbox waits for the network');
-}
+const pass = () => exclusive(outboxWork, () => sendWaiting(phoneOutbox, fetchTransport(serviceBase)), { ifFree: true });
 
+// A failed event has the browser try again later.
 worker.addEventListener('sync', (event) => {
-  if (event.tag === outboxWork) event.waitUntil(sendInBackground());
+  if (event.tag === outboxWork) event.waitUntil(sendInBackground(pass, () => announce({ kind: 'changed' })));
 });
