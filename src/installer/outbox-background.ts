@@ -13,16 +13,16 @@ export const backgroundPauseMs = 5_000;
 const pauseFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function sendInBackground(
-  /** One pass over the outbox; undefined when a page is sending already (it goes on by itself). */
-  pass: () => Promise<PassOutcome | undefined>,
+  /** One pass over the outbox. */
+  pass: () => Promise<PassOutcome>,
   /** Tells the pages that the outbox changed. */
   changed: () => void,
   pause: (ms: number) => Promise<void> = pauseFor,
 ): Promise<void> {
   for (let tried = 1; ; tried++) {
     const outcome = await pass();
-    if (outcome && (outcome.sent.length > 0 || outcome.stopped)) changed();
-    if (!outcome?.stopped) return;
+    if (outcome.sent.length > 0 || outcome.stopped) changed();
+    if (!outcome.stopped) return;
     // The service asked for a wait, or the network stays away: the browser's own later try is the one to wait for.
     if (outcome.stopped.retryAfterSeconds !== undefined || tried === backgroundTries) throw new Error('the outbox waits for the network');
     await pause(backgroundPauseMs);

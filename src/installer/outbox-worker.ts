@@ -19,7 +19,8 @@ interface SyncEvent extends Event {
 
 const worker = globalThis as unknown as { addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void };
 
-const pass = () => exclusive(outboxWork, () => sendWaiting(phoneOutbox, fetchTransport(serviceBase)), { ifFree: true });
+// A page that is sending has the lock; the worker waits for it and then sends what that page left, if it was closed or stopped first.
+const pass = () => exclusive(outboxWork, () => sendWaiting(phoneOutbox, fetchTransport(serviceBase)));
 
 // A failed event has the browser try again later.
 worker.addEventListener('sync', (event) => {

@@ -10,6 +10,8 @@ let inPage: Promise<unknown> = Promise.resolve();
  * Runs `work` holding the lock named. With `ifFree`, gives up at once when
  * another holds it, and resolves with undefined.
  */
+export function exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+export function exclusive<T>(name: string, work: () => Promise<T>, options: { ifFree: boolean }): Promise<T | undefined>;
 export function exclusive<T>(name: string, work: () => Promise<T>, { ifFree = false } = {}): Promise<T | undefined> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (locks) {

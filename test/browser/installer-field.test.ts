@@ -57,6 +57,21 @@ const filledForm = (street: string, photos: boolean[]) => ({
   photos,
 });
 
+/** Has the page hold the outbox, as a page or the worker does while it sends; resolves with the outbox's release. */
+async function holdOutbox(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(
+    (lockName) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(lockName, () => {
+          held();
+          return new Promise<void>((release) => ((window as unknown as { release: () => void }).release = release));
+        });
+      }),
+    outboxWork,
+  );
+  return () => page.evaluate(() => (window as unknown as { release: () => void }).release());
+}
+
 /** The records the app keeps for itself on the phone (the draft, the outbox), and how many photo files. */
 const kept = (page: Page) =>
   page.evaluate(
@@ -248,36 +263,35 @@ describe('without signal', () => {
     // Stands in for the service worker, whose background sending holds the outbox when the phone comes online.
     const worker = await phone.context.newPage();
     await worker.goto(`${system.base}/aboutus.html`);
+    await page.bringToFront();
     await phone.context.setOffline(true);
     await fillForm(page, 'Busy Street', { online: false });
     await page.tap('#submit');
     await answerDialog(page, 'Send when online');
     await dismissed(page);
-    await worker.evaluate(
-      (lockName) =>
-        new Promise<void>((held) => {
-          void navigator.locks.request(lockName, () => {
-            held();
-            return new Promise<void>((release) => ((window as unknown as { release: () => void }).release = release));
-          });
-        }),
-      outboxWork,
-    );
+    const release = await holdOutbox(worker);
 
     await phone.context.setOffline(false);
     await page.waitForTimeout(500);
     // Its try failed on the network, and the browser would try again only minutes later.
-    await worker.evaluate(() => (window as unknown as { release: () => void }).release());
+    await release();
     const thanks = await dismissed(page);
     const [registration] = registrations('Busy Street');
     expect(thanks).toBe(thanksFor(registration!));
   });
 
-  /** A registration kept offline on a phone, whose installer screen is then closed. */
+  /**
+   * A registration kept offline on a phone, whose installer screen is then
+   * closed. Another page keeps the phone's browser open: a document of the
+   * app's origin that is not one of its pages, so it sends nothing itself.
+   */
   async function keptOfflineAndClosed(serviceWorkers: boolean, street: string) {
     const phone = await system.phone({ serviceWorkers });
     const page = await installerScreen(phone);
     if (serviceWorkers) await page.evaluate(() => navigator.serviceWorker.ready);
+    const other = await phone.context.newPage();
+    await other.goto(`${system.base}/favicon.ico`);
+    await page.bringToFront();
     await phone.context.setOffline(true);
     await fillForm(page, street, { online: false });
     await page.tap('#submit');
@@ -289,10 +303,8 @@ describe('without signal', () => {
         .poll(() => page.evaluate(async () => ((await navigator.serviceWorker.ready) as ServiceWorkerRegistration & { sync: { getTags(): Promise<string[]> } }).sync.getTags()))
         .toEqual(['ostrel-installer-outbox']);
     }
-    // Another page keeps the phone's browser open; the app itself is closed.
-    const blank = await phone.context.newPage();
     await page.close();
-    return { ...phone, page: blank };
+    return { ...phone, page: other };
   }
 
   it('is sent in the background once the phone is online, with the app closed', async () => {
@@ -301,6 +313,16 @@ describe('without signal', () => {
     await phone.context.setOffline(false);
     // The browser chooses when to run a waiting sync; on a machine busy with other tests that can take a while.
     await expect.poll(() => registrations('Background Street'), { timeout: 45_000 }).toHaveLength(1);
+  });
+
+  it('is sent in the background though a page was sending when the phone came online, and was closed before it had gone', async () => {
+    const phone = await keptOfflineAndClosed(true, 'Left Street');
+    const release = await holdOutbox(phone.page);
+    await phone.context.setOffline(false);
+    await phone.page.waitForTimeout(2000);
+    expect(registrations('Left Street')).toEqual([]);
+    await release();
+    await expect.poll(() => registrations('Left Street'), { timeout: 20_000 }).toHaveLength(1);
   });
 
   it('without a background sending, is sent at the app’s next start, whatever page it opens on', async () => {
