@@ -260,9 +260,10 @@ describe('without signal', () => {
   it('is sent soon after the phone is online again, though the worker was sending at that moment and stopped', async () => {
     const phone = await system.phone();
     const page = await installerScreen(phone);
-    // Stands in for the service worker, whose background sending holds the outbox when the phone comes online.
+    // Stands in for the service worker, whose background sending holds the outbox when the phone comes online:
+    // a document of the app's origin that is not one of its pages, so it sends nothing itself.
     const worker = await phone.context.newPage();
-    await worker.goto(`${system.base}/aboutus.html`);
+    await worker.goto(`${system.base}/favicon.ico`);
     await page.bringToFront();
     await phone.context.setOffline(true);
     await fillForm(page, 'Busy Street', { online: false });
