@@ -6,7 +6,7 @@
  * the network gone. One browser per engine walks them in order, against the
  * built app and the real data service.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { categoryArray } from '../../src/content/catalogue';
 import { storeLocationArray } from '../../src/content/stores';
 import { stripTypeArray } from '../../src/content/strips';
@@ -74,7 +74,14 @@ const engines: [string, () => Promise<EngineSession>][] = [
   ['Firefox', firefoxSession],
 ];
 
-describe.each(engines)('in %s', (_, startSession) => {
+/**
+ * WebKitGTK's web process can crash, or be taken for hung, on a machine busy
+ * with other tests; its driver then drops the session. A test that failed so
+ * runs once more, on a new session; any other failure counts at once.
+ */
+const sessionLost = /invalid session id|page crash or hang|Could not parse script result/;
+
+describe.each(engines)('in %s', { retry: { count: 1, condition: sessionLost } }, (_, startSession) => {
   let service: DataService;
   let proxy: RecordingProxy;
   let engine: EngineSession;
@@ -88,6 +95,16 @@ describe.each(engines)('in %s', (_, startSession) => {
     await proxy?.close();
     await service?.close();
   });
+
+  beforeEach(async () => {
+    const alive = await engine.run('return true;').then(
+      () => true,
+      () => false,
+    );
+    if (alive) return;
+    await engine.close();
+    engine = await startSession();
+  }, 180_000);
 
   // Each step leaves its page only once the page's database work has settled: in WebKit, a page left in the
   // middle of a transaction can leave the origin's IndexedDB unanswering for the pages after it (see the README).
