@@ -8,7 +8,7 @@
 import type { PassOutcome } from './outbox-sender';
 
 export const backgroundTries = 3;
-export const backgroundPauseMs = 5_000;
+const backgroundPauseMs = 5_000;
 
 const pauseFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -86,7 +86,7 @@ function tellProgress(entryId: string, progress?: SendProgress): void {
 export async function sendOutbox(): Promise<void> {
   clearTimeout(retryTimer);
   let current: OutboxEntry | undefined;
-  let failed = false;
+  // undefined: another page or the worker holds the outbox; null: this pass failed.
   const pass = await exclusive(
     outboxWork,
     () =>
@@ -95,15 +95,10 @@ export async function sendOutbox(): Promise<void> {
         tellProgress(entry.id, progress);
       }),
     { ifFree: true },
-  ).catch(() => {
-    failed = true;
-    return undefined;
-  });
+  ).catch(() => null);
   if (current) tellProgress(current.id);
-  if (!pass) {
-    if (!failed) retryTimer = setTimeout(() => void sendOutbox(), firstRetryMs);
-    return;
-  }
+  if (pass === undefined) retryTimer = setTimeout(() => void sendOutbox(), firstRetryMs);
+  if (!pass) return;
   pass.sent.forEach((entry) => listener?.sent(entry));
   if (pass.sent.length > 0 || pass.stopped) tell({ kind: 'changed' });
   if (pass.stopped) tryAgainLater(pass.stopped.retryAfterSeconds);
