@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { pictureKinds } from '../service/savings/pictures';
+import { frameIconSizes, frameIconsPicture, type FrameIcon } from '../src/app/frame-icons';
 import { categoryPictureNames } from '../src/content/category-pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,28 +27,63 @@ const kinds = categoryPictureNames;
  */
 type Output = { to: string; scale: number } & ({ format: 'png'; palette?: boolean } | { format: 'webp'; quality: number | 'lossless' });
 /** `transparent` keeps the alpha; otherwise the picture is drawn on white. `round` cuts it to a circle. */
-type Job = { from: string; width: number; height: number; transparent?: boolean; round?: boolean; outputs: Output[] };
+type Job = { from: string | (() => Promise<string>); width: number; height: number; transparent?: boolean; round?: boolean; outputs: Output[] };
 
 /**
  * The frame's pictures, as the frame markup names them: WebP at twice and three
  * times the CSS size (phone screens), and the PNG fallback at three times.
  */
 const frame: [name: string, width: number, height: number][] = [
-  ['logo', 180, 40], ['back_btn', 34, 34], ['bot1', 28, 28], ['bot2', 28, 28], ['bot3', 28, 28], ['bot4', 28, 28],
-  ['vai_user', 28, 28], ['ajax-loader', 32, 32], ['background_bottom', 8, 55], ['ok_btn', 50, 26],
+  ['logo', 180, 40], ['ajax-loader', 32, 32], ['ok_btn', 50, 26],
 ];
 // Flat drawings with hard edges: lossy WebP at this quality keeps them clean at a fraction of the PNG.
 const frameQuality = 0.9;
 
+/** A frame picture's files, as the frame markup names them. */
+const framePictureOutputs = (name: string): Output[] => [
+  { to: `src/images/${name}.png`, scale: 3, format: 'png' },
+  { to: `src/images/${name}-2x.webp`, scale: 2, format: 'webp', quality: frameQuality },
+  { to: `src/images/${name}-3x.webp`, scale: 3, format: 'webp', quality: frameQuality },
+];
+
+/** The frame's icons side by side, each at the size it is shown, in the order of their list. */
+const frameIconPlaces = (() => {
+  let left = 0;
+  return (Object.entries(frameIconSizes) as [FrameIcon, number][]).map(([icon, size]) => {
+    const place = { icon, left, size };
+    left += size;
+    return place;
+  });
+})();
+const frameIconsWidth = frameIconPlaces.reduce((width, { size }) => width + size, 0);
+const frameIconsHeight = Math.max(...frameIconPlaces.map(({ size }) => size));
+
+/** The icons' drawings in one: each source's own picture, placed and sized in the whole. */
+async function frameIconsSource(): Promise<string> {
+  const parts = await Promise.all(
+    frameIconPlaces.map(async ({ icon, left, size }) =>
+      (await readFile(src(`frame/${icon}.svg`), 'utf8'))
+        .replace(/<\?xml[^>]*>/, '')
+        .replace(/<svg\b([^>]*)>/, (_, attributes: string) => `<svg x="${left}" y="0"${attributes.replace(/\s(width|height)="[^"]*"/g, '')} width="${size}" height="${size}">`),
+    ),
+  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${frameIconsWidth}" height="${frameIconsHeight}" viewBox="0 0 ${frameIconsWidth} ${frameIconsHeight}">${parts.join('')}</svg>`;
+}
+
+/** The style sheet that shows each icon's part of the picture in an image element of the icon's size. */
+function frameIconsStyleSheet(): string {
+  const rules = [
+    '.frame-icon {\n  object-fit: none;\n}',
+    ...frameIconPlaces.map(({ icon, left }) => `.frame-icon-${icon} {\n  object-position: ${-left}px 0;\n}`),
+  ];
+  return `/* Written by scripts/render-pictures.ts with images/${frameIconsPicture}*: where each icon sits in that picture. */\n\n${rules.join('\n\n')}\n`;
+}
+
+const frameIconsStyles = 'src/app/frame-icons.css';
+
 const jobs: Job[] = [
-  ...frame.map(([name, width, height]): Job => ({
-    from: `frame/${name}.svg`, width, height, transparent: true,
-    outputs: [
-      { to: `src/images/${name}.png`, scale: 3, format: 'png' },
-      { to: `src/images/${name}-2x.webp`, scale: 2, format: 'webp', quality: frameQuality },
-      { to: `src/images/${name}-3x.webp`, scale: 3, format: 'webp', quality: frameQuality },
-    ],
-  })),
+  ...frame.map(([name, width, height]): Job => ({ from: `frame/${name}.svg`, width, height, transparent: true, outputs: framePictureOutputs(name) })),
+  { from: frameIconsSource, width: frameIconsWidth, height: frameIconsHeight, transparent: true, outputs: framePictureOutputs(frameIconsPicture) },
   // Pictures of one file for every density, at the densest screen's size: as rasters, which the browser decodes
   // apart from the page's own work, where each SVG picture costs the page a document of its own to read and lay out.
   // The store marker is placed 277 times. Drawings of a few colours are smallest as PNGs in a palette.
@@ -137,7 +173,7 @@ async function render(page: Page, svg: string, width: number, height: number, tr
   // CSS size wins over the file's width/height, so one source serves several sizes.
   await page.setContent(
     `<!doctype html><style>html,body{margin:0;background:${transparent ? 'transparent' : '#fff'}}` +
-      `svg{display:block;width:${width}px;height:${height}px${round ? ';clip-path:circle(50%)' : ''}}</style>${svg}`,
+      `body>svg{display:block;width:${width}px;height:${height}px${round ? ';clip-path:circle(50%)' : ''}}</style>${svg}`,
   );
   // Pictures that paint their own full-bleed background are opaque RGB PNGs (smaller); frame pictures keep alpha.
   return page.screenshot({ omitBackground: transparent, clip: { x: 0, y: 0, width, height } });
@@ -199,7 +235,7 @@ try {
   for (const job of jobs) {
     const outputs = job.outputs.filter((output) => wanted(output.to));
     if (outputs.length === 0) continue;
-    const svg = await readFile(src(job.from), 'utf8');
+    const svg = typeof job.from === 'string' ? await readFile(src(job.from), 'utf8') : await job.from();
     for (const output of outputs) {
       const width = job.width * output.scale;
       const height = job.height * output.scale;
@@ -213,6 +249,7 @@ try {
       await save(output.to, bytes, `${width}x${height}`);
     }
   }
+  if (wanted(frameIconsStyles)) await save(frameIconsStyles, Buffer.from(frameIconsStyleSheet()), 'style sheet');
   const logo = await readFile(src('frame/logo.svg'), 'utf8');
   for (const [path, width, height] of splashes.filter(([path]) => wanted(path))) {
     await save(path, await renderSplash(page, logo, width, height), `${width}x${height}`);

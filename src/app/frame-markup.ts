@@ -1,3 +1,4 @@
+import { frameIconSizes, frameIconsPicture, type FrameIcon } from './frame-icons.ts';
 import { tabs, type PageFrame } from './pages.ts';
 
 /** Where the frame's pictures are, as the page sources name them (the build gives them their final addresses). */
@@ -11,7 +12,7 @@ export interface FramePicture {
 }
 
 /** Every picture of the frame, each as WebP at two densities (and a PNG). */
-export const framePictureNames: readonly string[] = ['logo', 'back_btn', 'ajax-loader', 'ok_btn', 'background_bottom', ...tabs.map((tab) => tab.image)];
+export const framePictureNames: readonly string[] = ['logo', frameIconsPicture, 'ajax-loader', 'ok_btn'];
 
 const framePicture = (name: string): FramePicture => ({
   webp2x: `${images}/${name}-2x.webp`,
@@ -28,13 +29,27 @@ function pictureMarkup(picture: FramePicture, imgAttributes: string, pictureAttr
 }
 
 /**
+ * One of the frame's icons, its part of the picture that holds them all
+ * (`frameIcons`, the frame's icons picture) shown by frame-icons.css. That
+ * style sheet shows the picture at its own size, so the PNG, made for the
+ * densest screens, says its density.
+ */
+export function frameIconMarkup(frameIcons: FramePicture, icon: FrameIcon, pictureAttributes = ''): string {
+  const size = frameIconSizes[icon];
+  return (
+    `<picture${pictureAttributes}><source type="image/webp" srcset="${frameIcons.webp2x} 2x, ${frameIcons.webp3x} 3x">` +
+    `<img src="${frameIcons.png}" srcset="${frameIcons.png} 3x" class="frame-icon frame-icon-${icon}" width="${size}" height="${size}" alt=""></picture>`
+  );
+}
+
+/**
  * The header's back-arrow area: one button over its whole quarter, named
  * "Back". An area without its arrow still takes taps, but assistive technology
  * and the keyboard pass it by (see `setBackArrowShown`).
  */
-export function backAreaMarkup(id: string, arrow: FramePicture | undefined): string {
-  const image = arrow ? pictureMarkup(arrow, 'width="34" height="34" alt=""', ' class="back-arrow"') : '';
-  const unseen = arrow ? '' : ' aria-hidden="true" tabindex="-1"';
+export function backAreaMarkup(id: string, frameIcons: FramePicture | undefined): string {
+  const image = frameIcons ? frameIconMarkup(frameIcons, 'back_btn', ' class="back-arrow"') : '';
+  const unseen = frameIcons ? '' : ' aria-hidden="true" tabindex="-1"';
   return `<button id="${id}" class="back-area" type="button" aria-label="Back"${unseen}>${image}</button>`;
 }
 
@@ -43,7 +58,7 @@ const logoMarkup = `<div class="logo-area">${pictureMarkup(framePicture('logo'),
 function tabBarMarkup(page: PageFrame): string {
   const entries = tabs.map((tab) => {
     const state = tab.section === page.section ? ' aria-current="page"' : ' class="active-page"';
-    const picture = pictureMarkup(framePicture(tab.image), 'width="28" height="28" alt=""');
+    const picture = frameIconMarkup(framePicture(frameIconsPicture), tab.image);
     return `<li><a href="${tab.page}.html"${state}>${picture}<span>${tab.label}</span></a></li>`;
   });
   return `<nav id="footer"><ul class="tabs">${entries.join('')}</ul></nav>`;
@@ -56,7 +71,7 @@ function tabBarMarkup(page: PageFrame): string {
  * indicator and the dialogs, which the style sheet stacks above them.
  */
 export function frameMarkup(page: PageFrame, content: string): string {
-  const back = page.backArea ? backAreaMarkup(page.backArea.id, page.backArea.arrow ? framePicture('back_btn') : undefined) : '';
+  const back = page.backArea ? backAreaMarkup(page.backArea.id, page.backArea.arrow ? framePicture(frameIconsPicture) : undefined) : '';
   const body = page.scrollArea
     ? `<main id="wrapper" tabindex="0"><div id="scroller">${content}</div></main>`
     : `<main id="fullpage">${content}</main>`;

@@ -7,9 +7,10 @@ import './frame.css';
 import './offline';
 import './phone-frame';
 import './waiting-work';
-import backArrowPng from '../images/back_btn.png';
-import backArrow2x from '../images/back_btn-2x.webp';
-import backArrow3x from '../images/back_btn-3x.webp';
+import './frame-icons.css';
+import frameIconsPng from '../images/frame-icons.png';
+import frameIcons2x from '../images/frame-icons-2x.webp';
+import frameIcons3x from '../images/frame-icons-3x.webp';
 import { backAreaMarkup, type FramePicture } from './frame-markup';
 
 /**
@@ -190,12 +191,12 @@ export function setBackArrowShown(areaId: string, shown: boolean): void {
   }
 }
 
-const backArrow: FramePicture = { webp2x: backArrow2x, webp3x: backArrow3x, png: backArrowPng };
+const frameIcons: FramePicture = { webp2x: frameIcons2x, webp3x: frameIcons3x, png: frameIconsPng };
 
 /** A back-arrow area for a screen that adds one to its header later (the catalogue), its arrow shown. */
 export function createBackArea(id: string): HTMLButtonElement {
   const template = document.createElement('template');
-  template.innerHTML = backAreaMarkup(id, backArrow);
+  template.innerHTML = backAreaMarkup(id, frameIcons);
   const area = template.content.firstElementChild;
   if (!(area instanceof HTMLButtonElement)) throw new Error(`the back-arrow area #${id} is not a button`);
   return area;

@@ -1,4 +1,5 @@
 /** The app's screens and what each one's frame holds. Read at build time to write every page's frame. */
+import type { FrameIcon } from './frame-icons.ts';
 
 export type Section = 'product' | 'calculator' | 'energy' | 'vai' | 'about';
 
@@ -72,7 +73,7 @@ export const pages: readonly PageFrame[] = [
 ];
 
 /** The tab bar, left to right: label, picture, page opened. */
-export const tabs: readonly { section: Section; label: string; image: string; page: string }[] = [
+export const tabs: readonly { section: Section; label: string; image: FrameIcon; page: string }[] = [
   { section: 'product', label: 'Product', image: 'bot1', page: 'index' },
   { section: 'calculator', label: 'Strip Calculator', image: 'bot2', page: 'calculator' },
   { section: 'energy', label: 'Energy Saving', image: 'bot3', page: 'energysaving' },
