@@ -29,10 +29,9 @@ function pictureMarkup(picture: FramePicture, imgAttributes: string, pictureAttr
 }
 
 /**
- * One of the frame's icons, its part of the picture that holds them all
- * (`frameIcons`, the frame's icons picture) shown by frame-icons.css. That
- * style sheet shows the picture at its own size, so the PNG, made for the
- * densest screens, says its density.
+ * One of the frame's icons: its part of `frameIcons`, the picture that holds
+ * them all, as frame-icons.css shows it. That style sheet shows the picture at
+ * its own size, so the PNG, made for the densest screens, says its density.
  */
 export function frameIconMarkup(frameIcons: FramePicture, icon: FrameIcon, pictureAttributes = ''): string {
   const size = frameIconSizes[icon];

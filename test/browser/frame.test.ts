@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameIconSizes } from '../../src/app/frame-icons';
 import { pages, tabs } from '../../src/app/pages';
 import { launchBrowser, phoneScreen, startFixtureServer, startSystem, type System } from './harness';
 
@@ -43,6 +45,26 @@ describe('every page', () => {
     const indicator = page.locator('#activity-indicator');
     expect(await indicator.count()).toBe(frame.busy ? 1 : 0);
     if (frame.busy === 'hidden') expect(await indicator.isVisible()).toBe(false);
+  });
+
+  it("shows each of the frame's icons as its own part of their one picture, at the picture's own size", async () => {
+    const { page, open } = await system.phone();
+    await open('aboutcompany');
+    const icons = page.locator('img.frame-icon');
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img.frame-icon')].every((icon) => icon.complete && icon.naturalWidth > 0));
+    const sizes = await icons.evaluateAll((elements) =>
+      (elements as HTMLImageElement[]).map((icon) => `${icon.naturalWidth}×${icon.naturalHeight} in ${icon.width}×${icon.height}`),
+    );
+    // The back arrow, then the tab bar's five.
+    const picture = Object.values(frameIconSizes).reduce((sum, size) => sum + size, 0);
+    expect(sizes).toEqual([`${picture}×34 in 34×34`, ...tabs.map(() => `${picture}×34 in 22×22`)]);
+    // Each tab shows a drawing of its own: a missing or wrong place would show the same part (or the whole picture, squeezed) in several.
+    // Compared by their mean difference, as the tabs' places differ by fractions of a pixel.
+    const shots = await Promise.all((await icons.all()).slice(1).map(async (icon) => sharp(await icon.screenshot()).raw().toBuffer()));
+    const meanDifference = (a: Buffer, b: Buffer) => a.reduce((sum, value, index) => sum + Math.abs(value - (b[index] ?? 0)), 0) / a.length;
+    for (const [index, shot] of shots.entries()) {
+      for (const other of shots.slice(index + 1)) expect(meanDifference(shot, other)).toBeGreaterThan(5);
+    }
   });
 
   it('starts in three moments: document ready, page load, platform ready', async () => {
