@@ -52,12 +52,15 @@ export function backAreaMarkup(id: string, frameIcons: FramePicture | undefined)
   return `<button id="${id}" class="back-area" type="button" aria-label="Back"${unseen}>${image}</button>`;
 }
 
+/** The icons' picture, which the back arrow and every tab show their part of. */
+const iconsPicture = framePicture(frameIconsPicture);
+
 const logoMarkup = `<div class="logo-area">${pictureMarkup(framePicture('logo'), 'class="logo" width="180" height="40" alt="Ostrel"')}</div>`;
 
 function tabBarMarkup(page: PageFrame): string {
   const entries = tabs.map((tab) => {
     const state = tab.section === page.section ? ' aria-current="page"' : ' class="active-page"';
-    const picture = frameIconMarkup(framePicture(frameIconsPicture), tab.image);
+    const picture = frameIconMarkup(iconsPicture, tab.image);
     return `<li><a href="${tab.page}.html"${state}>${picture}<span>${tab.label}</span></a></li>`;
   });
   return `<nav id="footer"><ul class="tabs">${entries.join('')}</ul></nav>`;
@@ -70,7 +73,7 @@ function tabBarMarkup(page: PageFrame): string {
  * indicator and the dialogs, which the style sheet stacks above them.
  */
 export function frameMarkup(page: PageFrame, content: string): string {
-  const back = page.backArea ? backAreaMarkup(page.backArea.id, page.backArea.arrow ? framePicture(frameIconsPicture) : undefined) : '';
+  const back = page.backArea ? backAreaMarkup(page.backArea.id, page.backArea.arrow ? iconsPicture : undefined) : '';
   const body = page.scrollArea
     ? `<main id="wrapper" tabindex="0"><div id="scroller">${content}</div></main>`
     : `<main id="fullpage">${content}</main>`;

@@ -56,8 +56,9 @@ describe('every page', () => {
       (elements as HTMLImageElement[]).map((icon) => `${icon.naturalWidth}×${icon.naturalHeight} in ${icon.width}×${icon.height}`),
     );
     // The back arrow, then the tab bar's five.
-    const picture = Object.values(frameIconSizes).reduce((sum, size) => sum + size, 0);
-    expect(sizes).toEqual([`${picture}×34 in 34×34`, ...tabs.map(() => `${picture}×34 in 22×22`)]);
+    const width = Object.values(frameIconSizes).reduce((sum, size) => sum + size, 0);
+    const height = Math.max(...Object.values(frameIconSizes));
+    expect(sizes).toEqual([`${width}×${height} in 34×34`, ...tabs.map(() => `${width}×${height} in 22×22`)]);
     // Each tab shows a drawing of its own: a missing or wrong place would show the same part (or the whole picture, squeezed) in several.
     // Compared by their mean difference, as the tabs' places differ by fractions of a pixel.
     const shots = await Promise.all((await icons.all()).slice(1).map(async (icon) => sharp(await icon.screenshot()).raw().toBuffer()));
