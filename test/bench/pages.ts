@@ -12,12 +12,13 @@
  * an observer that watches the document from its very start, plus the frame
  * in which that is painted. The wait is one DevTools evaluation of a promise,
  * not polling, which would inject work into the page under test. Printed are
- * medians of the per-round ratios to the static page, for a first visit (an
- * empty profile) and a later one (the same profile, everything stored; the
- * median of several pairs in turn, BENCH_LATER_PAIRS=5); the
- * first visits of the catalogue and the store map on slow 3G; the compressed
- * bytes each page loads; and all a first visit moves, the service worker's
- * copy of the app included, as the service's sockets count it.
+ * medians of the per-round ratios to the static page, with the lowest and the
+ * highest round beside them, for a first visit (an empty profile) and a later
+ * one (the same profile, everything stored; the median of several pairs in
+ * turn, BENCH_LATER_PAIRS=5); the first visits of the catalogue and the
+ * store map on slow 3G; the compressed bytes each page loads; and all a first
+ * visit moves, the service worker's copy of the app included, as the
+ * service's sockets count it.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -199,6 +200,8 @@ async function round(target: StartedWhen): Promise<Round> {
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The lowest and the highest round, beside their median: how far this machine's noise moves a figure. */
+const spread = (values: readonly number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 const verdict = (ratio: number, target: number | undefined) => (target === undefined ? '' : ratio <= target ? `(target ≤ ${target}×) ok` : `(target ≤ ${target}×) OVER`);
 
 /** A first visit on slow 3G: the first paint, and the first screen with its content. */
@@ -279,15 +282,16 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${(value / 1000).toFixed(2)} s`;
 
 try {
-  console.log(`Phone profile: ${cpuSlowdown}× CPU, 390×844 at DPR 3, touch; medians of ${rounds} rounds of per-round ratios to a static page\n`);
-  console.log(`${'page'.padEnd(22)} ${'later visit'.padEnd(36)} first visit`);
+  console.log(`Phone profile: ${cpuSlowdown}× CPU, 390×844 at DPR 3, touch; medians of ${rounds} rounds of per-round ratios to a static page (lowest–highest round)\n`);
+  console.log(`${'page'.padEnd(22)} ${'later visit'.padEnd(48)} first visit`);
   for (const target of pagesUnderTest) {
     const results: Round[] = [];
     for (let index = 0; index < rounds; index += 1) results.push(await round(target));
-    const later = median(results.map((result) => result.later));
-    const first = median(results.map((result) => result.first));
+    const laterRounds = results.map((result) => result.later);
+    const firstRounds = results.map((result) => result.first);
+    const [later, first] = [median(laterRounds), median(firstRounds)];
     console.log(
-      `${(target.label ?? target.name).padEnd(22)} ${`${later.toFixed(2)}× ${verdict(later, target.targets?.later)}`.padEnd(36)} ${first.toFixed(2)}× ${verdict(first, target.targets?.first)}`,
+      `${(target.label ?? target.name).padEnd(22)} ${`${later.toFixed(2)}× (${spread(laterRounds)}) ${verdict(later, target.targets?.later)}`.padEnd(48)} ${first.toFixed(2)}× (${spread(firstRounds)}) ${verdict(first, target.targets?.first)}`,
     );
   }
 
