@@ -27,6 +27,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { buildService } from '../../service/app';
 import { openServiceStore } from '../../service/store/open-store';
 import { createMailer } from '../../service/mail/mailer';
+import { tabs } from '../../src/app/pages';
 import { storeLocationArray } from '../../src/content/stores';
 import { chromiumPath, picturesKept } from '../browser/harness';
 
@@ -55,6 +56,11 @@ interface StartedWhen {
 
 const dataPageTargets = { later: 1.5, first: 3 };
 const mapTargets = { later: 2, first: 2 };
+/**
+ * What every screen's first frame holds besides: the page read up to its end, the tab bar's last label. The
+ * parser reads a page in pieces, and a frame painted between two of them shows the screen without its tab bar.
+ */
+const tabBarRead = [`#footer .tabs > li:nth-child(${tabs.length}) span:not(:empty)`, 1] as const;
 /** Every store's marker, in the page's first view or the map view's. */
 const storeMarkers = '#map_canvas [data-store], #map_canvas .leaflet-marker-icon';
 const allPages: readonly StartedWhen[] = [
@@ -64,10 +70,10 @@ const allPages: readonly StartedWhen[] = [
   // Its three lists filled, beyond their fixed entries: on a later visit from what the phone kept of the
   // service's last answers. A first visit waits for the service's answers, which has no target of its own.
   { name: 'vaiuser', shows: [['#category option', 3], ['#product option', 2], ['#state option', 2]], targets: { later: 2 } },
-  { name: 'aboutus', shows: [['#header', 1]] },
-  { name: 'aboutcompany', shows: [['#header', 1]] },
-  { name: 'aboutproduct', shows: [['#header', 1]] },
-  { name: 'contactus', shows: [['#header', 1]] },
+  { name: 'aboutus', shows: [] },
+  { name: 'aboutcompany', shows: [] },
+  { name: 'aboutproduct', shows: [] },
+  { name: 'contactus', shows: [] },
   { name: 'locatestore', label: 'locatestore, tiles', shows: [[storeMarkers, storeLocationArray.length]], tiles: 'served', targets: mapTargets },
   { name: 'locatestore', label: 'locatestore, no tiles', shows: [[storeMarkers, storeLocationArray.length]], tiles: 'unreachable', targets: mapTargets },
 ];
@@ -145,7 +151,8 @@ async function phoneProfile(tiles: StartedWhen['tiles'] = 'unreachable'): Promis
     );
   }
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript({ content: observeStart(Object.fromEntries([...allPages, staticPage].map((target) => [target.name, target.shows]))) });
+  const showsByPage = [...allPages.map((target) => ({ ...target, shows: [...target.shows, tabBarRead] })), staticPage];
+  await page.addInitScript({ content: observeStart(Object.fromEntries(showsByPage.map((target) => [target.name, target.shows]))) });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return {
