@@ -72,22 +72,21 @@ function informationTexts(): Plugin {
   };
 }
 
-/** The page's first module script, up to which a page painted whole is read before its first frame. */
+/** The page's first module script, up to which a page is read before its first frame. */
 const pageScriptId = 'page-script';
 
 /**
- * Each page's style sheets first in its head. Over a slow network a browser
- * has a few connections to the service, and the first paint waits for the
- * style sheets but not for the scripts (modules, run once the page is read):
- * asked first, the sheets never wait behind them.
- *
- * A page painted whole has its module scripts at the end of its body and its
- * first frame held until the page has been read up to them. The parser reads
- * a page in pieces of some 10 ms on a slow phone, and the browser paints
- * between two pieces as soon as the style sheets are in: the store map was
- * painted once with its map empty and again whole, the first frame costing
- * the second its time. A render-blocking `expect` link holds it (engines
- * without one simply paint earlier).
+ * Each page's style sheets first in its head, its module scripts at the end
+ * of its body, and its first frame held until the page has been read up to
+ * them. Over a slow network a browser has a few connections to the service,
+ * and the first paint waits for the style sheets but not for the scripts
+ * (modules, run once the page is read): asked first, the sheets never wait
+ * behind them. The parser reads a page in pieces of some 10 ms on a slow
+ * phone, and the browser paints between two pieces as soon as the style
+ * sheets are in: a screen was painted without its lists, its markers or its
+ * tab bar and again whole, the first frame costing the second its time. A
+ * render-blocking `expect` link holds it (engines without one simply paint
+ * earlier).
  */
 function pageOrder(): Plugin {
   return {
@@ -97,16 +96,12 @@ function pageOrder(): Plugin {
       order: 'post',
       handler(html, { filename }) {
         const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-        const withoutSheets = sheets.reduce((page, sheet) => page.replace(sheet, ''), html);
-        if (!pageOfFile(filename).paintedWhole) {
-          return withoutSheets.replace('<script type="module"', () => `${sheets.join('')}<script type="module"`);
-        }
         const scripts = html.match(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g) ?? [];
         const [entry, ...rest] = scripts;
         if (!entry?.startsWith('<script')) throw new Error(`${filename} has no module script to read the page up to`);
         const held = `<link rel="expect" href="#${pageScriptId}" blocking="render">`;
-        return scripts
-          .reduce((page, tag) => page.replace(tag, ''), withoutSheets)
+        return [...sheets, ...scripts]
+          .reduce((page, tag) => page.replace(tag, ''), html)
           .replace('</head>', () => `${held}${sheets.join('')}</head>`)
           .replace('</body>', () => `${entry.replace('<script', `<script id="${pageScriptId}"`)}${rest.join('')}</body>`);
       },

@@ -16,12 +16,6 @@ export interface PageFrame {
   readonly dialog: boolean;
   /** The busy indicator, if the page has one, and how it starts. */
   readonly busy?: 'visible' | 'hidden';
-  /**
-   * Whether the page's first frame waits until the page has been read whole:
-   * where the first screen is all in the page and costly to paint (the store
-   * map's markers), a frame of it half read only delays the whole one.
-   */
-  readonly paintedWhole?: boolean;
 }
 
 export const pages: readonly PageFrame[] = [
@@ -68,7 +62,6 @@ export const pages: readonly PageFrame[] = [
     backArea: { id: 'backbtn_aboutpage', arrow: true },
     scrollArea: false,
     dialog: true,
-    paintedWhole: true,
   },
 ];
 

@@ -47,6 +47,21 @@ describe('every page', () => {
     if (frame.busy === 'hidden') expect(await indicator.isVisible()).toBe(false);
   });
 
+  it.each(pages.map((page) => page.name))('%s paints its first frame with the page read whole, on a later visit on a slow phone', async (name) => {
+    const { page, context, open } = await system.phone({ serviceWorkers: true });
+    await open(name);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The tab bar ends every page: what of it the document holds when its first frame is drawn, seen from its very start.
+    await page.addInitScript(() =>
+      requestAnimationFrame(() => Object.assign(window, { firstFrameTabs: [...document.querySelectorAll('#footer a')].map((tab) => tab.textContent) })),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await page.waitForFunction(() => 'firstFrameTabs' in window);
+    expect(await page.evaluate(() => (window as unknown as { firstFrameTabs: unknown }).firstFrameTabs)).toEqual(tabs.map((tab) => tab.label));
+  });
+
   it("shows each of the frame's icons as its own part of their one picture, at the picture's own size", async () => {
     const { page, open } = await system.phone();
     await open('aboutcompany');

@@ -145,6 +145,31 @@ describe('the start', () => {
     expect(await page.inputValue('#street_name')).toBe('George Street');
   });
 
+  it('paints its first frame whole on a slow phone: the kept lists, the form and the tab bar, not a part of the page first', async () => {
+    const phone = await system.phone({ serviceWorkers: true });
+    const page = await installerScreen(phone);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.locator('#product option').nth(productsArray.length).waitFor({ state: 'attached' });
+    // What the document holds when its first frame is drawn, seen from its very start.
+    await page.addInitScript(() =>
+      requestAnimationFrame(() => {
+        const count = (selector: string) => document.querySelectorAll(selector).length;
+        Object.assign(window, { firstFrame: { products: count('#product option'), states: count('#state option'), submit: count('#submit'), tabs: count('#footer a') } });
+      }),
+    );
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A later visit, from what the service worker and the phone keep.
+    await page.reload();
+    await page.waitForFunction(() => 'firstFrame' in window);
+    expect(await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame)).toEqual({
+      products: productsArray.length + 1,
+      states: states.length + 1,
+      submit: 1,
+      tabs: 5,
+    });
+  });
+
   it('keeps the entries of a kept list that the fresh answer confirms, and redraws one that changed', async () => {
     const phone = await system.phone();
     await installerScreen(phone);
