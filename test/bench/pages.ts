@@ -8,17 +8,17 @@
  * behave as on a phone, not as in an incognito context held in memory), at
  * 390×844, device pixel ratio 3, with touch and the CPU slowed 4× through the
  * DevTools protocol. A page counts as started when its first screen shows its
- * content (the category grid, the filled lists, the placed markers), seen by
- * an observer that watches the document from its very start, plus the frame
- * in which that is painted. The wait is one DevTools evaluation of a promise,
+ * content (the category grid, the filled lists, the placed markers) and the
+ * page has been read up to its tab bar, seen by an observer that watches the
+ * document from its very start, plus the frame in which that is painted. The wait is one DevTools evaluation of a promise,
  * not polling, which would inject work into the page under test. Printed are
  * medians of the per-round ratios to the static page, with the lowest and the
  * highest round beside them, for a first visit (an empty profile) and a later
  * one (the same profile, everything stored; the median of several pairs in
- * turn, BENCH_LATER_PAIRS=5); the first visits of the catalogue and the
- * store map on slow 3G; the compressed bytes each page loads; and all a first
- * visit moves, the service worker's copy of the app included, as the
- * service's sockets count it.
+ * turn, BENCH_LATER_PAIRS=5); the first visits of the catalogue, the store
+ * map and the installer screen on slow 3G; the compressed bytes each page
+ * loads; and all a first visit moves, the service worker's copy of the app
+ * included, as the service's sockets count it.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
