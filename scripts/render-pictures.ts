@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { pictureKinds } from '../service/savings/pictures';
-import { frameIconSizes, frameIconsPicture, type FrameIcon } from '../src/app/frame-icons';
+import { frameIconPlaces, frameIconsSize } from '../src/app/frame-icon-places';
+import { frameIconsPicture } from '../src/app/frame-icons';
 import { categoryPictureNames } from '../src/content/category-pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,18 +47,6 @@ const framePictureOutputs = (name: string): Output[] => [
   { to: `src/images/${name}-3x.webp`, scale: 3, format: 'webp', quality: frameQuality },
 ];
 
-/** The frame's icons side by side, each at the size it is shown, in the order of their list. */
-const frameIconPlaces = (() => {
-  let left = 0;
-  return (Object.entries(frameIconSizes) as [FrameIcon, number][]).map(([icon, size]) => {
-    const place = { icon, left, size };
-    left += size;
-    return place;
-  });
-})();
-const frameIconsWidth = frameIconPlaces.reduce((width, { size }) => width + size, 0);
-const frameIconsHeight = Math.max(...frameIconPlaces.map(({ size }) => size));
-
 /** The icons' drawings in one: each source's own picture, placed and sized in the whole. */
 async function frameIconsSource(): Promise<string> {
   const parts = await Promise.all(
@@ -67,7 +56,8 @@ async function frameIconsSource(): Promise<string> {
         .replace(/<svg\b([^>]*)>/, (_, attributes: string) => `<svg x="${left}" y="0"${attributes.replace(/\s(width|height)="[^"]*"/g, '')} width="${size}" height="${size}">`),
     ),
   );
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${frameIconsWidth}" height="${frameIconsHeight}" viewBox="0 0 ${frameIconsWidth} ${frameIconsHeight}">${parts.join('')}</svg>`;
+  const { width, height } = frameIconsSize;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${parts.join('')}</svg>`;
 }
 
 /** The style sheet that shows each icon's part of the picture in an image element of the icon's size. */
@@ -83,7 +73,7 @@ const frameIconsStyles = 'src/app/frame-icons.css';
 
 const jobs: Job[] = [
   ...frame.map(([name, width, height]): Job => ({ from: `frame/${name}.svg`, width, height, transparent: true, outputs: framePictureOutputs(name) })),
-  { from: frameIconsSource, width: frameIconsWidth, height: frameIconsHeight, transparent: true, outputs: framePictureOutputs(frameIconsPicture) },
+  { from: frameIconsSource, ...frameIconsSize, transparent: true, outputs: framePictureOutputs(frameIconsPicture) },
   // Pictures of one file for every density, at the densest screen's size: as rasters, which the browser decodes
   // apart from the page's own work, where each SVG picture costs the page a document of its own to read and lay out.
   // The store marker is placed 277 times. Drawings of a few colours are smallest as PNGs in a palette.

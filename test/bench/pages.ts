@@ -132,6 +132,11 @@ const observeStart = (showsByPage: Record<string, readonly (readonly [string, nu
   })();
 `;
 
+/** The observer for every page under test, each page's screen with its tab bar read, and for the static page. */
+const startObserver = observeStart(
+  Object.fromEntries([...allPages.map((target) => [target.name, [...target.shows, tabBarRead]] as const), [staticPage.name, staticPage.shows] as const]),
+);
+
 async function phoneProfile(tiles: StartedWhen['tiles'] = 'unreachable'): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'ostrel-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -151,8 +156,7 @@ async function phoneProfile(tiles: StartedWhen['tiles'] = 'unreachable'): Promis
     );
   }
   const page = context.pages()[0] ?? (await context.newPage());
-  const showsByPage = [...allPages.map((target) => ({ ...target, shows: [...target.shows, tabBarRead] })), staticPage];
-  await page.addInitScript({ content: observeStart(Object.fromEntries(showsByPage.map((target) => [target.name, target.shows]))) });
+  await page.addInitScript({ content: startObserver });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return {

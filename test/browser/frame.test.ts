@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frameIconSizes } from '../../src/app/frame-icons';
+import { frameIconsSize } from '../../src/app/frame-icon-places';
 import { pages, tabs } from '../../src/app/pages';
-import { launchBrowser, phoneScreen, startFixtureServer, startSystem, type System } from './harness';
+import { firstFrameOfLaterVisit, launchBrowser, phoneScreen, startFixtureServer, startSystem, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -51,15 +51,9 @@ describe('every page', () => {
     const { page, context, open } = await system.phone({ serviceWorkers: true });
     await open(name);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    // The tab bar ends every page: what of it the document holds when its first frame is drawn, seen from its very start.
-    await page.addInitScript(() =>
-      requestAnimationFrame(() => Object.assign(window, { firstFrameTabs: [...document.querySelectorAll('#footer a')].map((tab) => tab.textContent) })),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.reload();
-    await page.waitForFunction(() => 'firstFrameTabs' in window);
-    expect(await page.evaluate(() => (window as unknown as { firstFrameTabs: unknown }).firstFrameTabs)).toEqual(tabs.map((tab) => tab.label));
+    // The tab bar ends every page.
+    const tabsShown = await firstFrameOfLaterVisit(page, context, () => [...document.querySelectorAll('#footer a')].map((tab) => tab.textContent));
+    expect(tabsShown).toEqual(tabs.map((tab) => tab.label));
   });
 
   it("shows each of the frame's icons as its own part of their one picture, at the picture's own size", async () => {
@@ -71,8 +65,7 @@ describe('every page', () => {
       (elements as HTMLImageElement[]).map((icon) => `${icon.naturalWidth}×${icon.naturalHeight} in ${icon.width}×${icon.height}`),
     );
     // The back arrow, then the tab bar's five.
-    const width = Object.values(frameIconSizes).reduce((sum, size) => sum + size, 0);
-    const height = Math.max(...Object.values(frameIconSizes));
+    const { width, height } = frameIconsSize;
     expect(sizes).toEqual([`${width}×${height} in 34×34`, ...tabs.map(() => `${width}×${height} in 22×22`)]);
     // Each tab shows a drawing of its own: a missing or wrong place would show the same part (or the whole picture, squeezed) in several.
     // Compared by their mean difference, as the tabs' places differ by fractions of a pixel.

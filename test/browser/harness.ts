@@ -184,6 +184,22 @@ export function picturesKept(page: Page): Promise<void> {
   return cacheFilled(page, pictureCache, keptPictures('3x').length);
 }
 
+/**
+ * What `probe` finds in the document when the first frame of a later visit is
+ * drawn on a slow phone (the CPU 4× slower), the page coming from what the
+ * service worker keeps: it runs in the first animation frame, set up before
+ * anything of the document. It goes to the page as its source, so it stands
+ * alone.
+ */
+export async function firstFrameOfLaterVisit<T>(page: Page, context: BrowserContext, probe: () => T): Promise<T> {
+  await page.addInitScript(`requestAnimationFrame(() => { window.firstFrame = (${probe.toString()})(); });`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await page.waitForFunction(() => 'firstFrame' in window);
+  return page.evaluate(() => (window as unknown as { firstFrame: T }).firstFrame);
+}
+
 /** A value of the key-value store of the page's origin. */
 export function storedVersion(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);

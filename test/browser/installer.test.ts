@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoInstallers, states } from '../../service/installer/schema';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
 import { ddmmyyyy } from '../../src/installer/dates';
-import { shownMessage, startSystem, type Phone, type System } from './harness';
+import { firstFrameOfLaterVisit, shownMessage, startSystem, type Phone, type System } from './harness';
 import { busy, dismissed, sentTo, visible } from './installer-screen';
 
 let system: System;
@@ -150,19 +150,11 @@ describe('the start', () => {
     const page = await installerScreen(phone);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.locator('#product option').nth(productsArray.length).waitFor({ state: 'attached' });
-    // What the document holds when its first frame is drawn, seen from its very start.
-    await page.addInitScript(() =>
-      requestAnimationFrame(() => {
-        const count = (selector: string) => document.querySelectorAll(selector).length;
-        Object.assign(window, { firstFrame: { products: count('#product option'), states: count('#state option'), submit: count('#submit'), tabs: count('#footer a') } });
-      }),
-    );
-    const cdp = await phone.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // A later visit, from what the service worker and the phone keep.
-    await page.reload();
-    await page.waitForFunction(() => 'firstFrame' in window);
-    expect(await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame)).toEqual({
+    const firstFrame = await firstFrameOfLaterVisit(page, phone.context, () => {
+      const count = (selector: string) => document.querySelectorAll(selector).length;
+      return { products: count('#product option'), states: count('#state option'), submit: count('#submit'), tabs: count('#footer a') };
+    });
+    expect(firstFrame).toEqual({
       products: productsArray.length + 1,
       states: states.length + 1,
       submit: 1,

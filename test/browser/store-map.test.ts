@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultTileTemplate } from '../../src/app/tile-layers';
 import { storeLocationArray } from '../../src/content/stores';
-import { picturesKept, shownMessage, startSystem, touchGesture, type Phone, type System } from './harness';
+import { firstFrameOfLaterVisit, picturesKept, shownMessage, startSystem, touchGesture, type Phone, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -314,19 +314,11 @@ describe('the store map', () => {
   it('paints its first frame whole on a slow phone: every marker and the controls, not the frame alone first', async () => {
     const { page, context } = await mapPhone('unreachable', { serviceWorkers: true });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    // What the document holds when its first frame is drawn, seen from its very start.
-    await page.addInitScript(() =>
-      requestAnimationFrame(() => {
-        const shown = { markers: document.querySelectorAll('.first-view [data-store]').length, tabs: document.querySelectorAll('#footer a').length };
-        Object.assign(window, { firstFrame: shown });
-      }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // A later visit, from what the service worker keeps.
-    await page.reload();
-    await page.waitForFunction(() => 'firstFrame' in window);
-    expect(await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame)).toEqual({ markers: 277, tabs: 5 });
+    const firstFrame = await firstFrameOfLaterVisit(page, context, () => ({
+      markers: document.querySelectorAll('.first-view [data-store]').length,
+      tabs: document.querySelectorAll('#footer a').length,
+    }));
+    expect(firstFrame).toEqual({ markers: 277, tabs: 5 });
   });
 
   it('without tiles still shows the coastline and every store, from the phone alone', async () => {

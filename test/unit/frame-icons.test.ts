@@ -2,25 +2,16 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { frameIconSizes, frameIconsPicture } from '../../src/app/frame-icons';
+import { frameIconPlaces, frameIconsSize } from '../../src/app/frame-icon-places';
+import { frameIconsPicture } from '../../src/app/frame-icons';
 
 // The icons' picture and the style sheet that picks them out of it are written by the pictures script;
 // an icon added, resized or reordered without running it again shows the wrong part of the picture.
 describe("the frame's icons picture", () => {
-  const sizes = Object.entries(frameIconSizes);
-  const width = sizes.reduce((sum, [, size]) => sum + size, 0);
-  const height = Math.max(...sizes.map(([, size]) => size));
-
   it('has its style sheet place every icon after the ones before it, once each', () => {
     const styles = readFileSync(resolve(import.meta.dirname, '../../src/app/frame-icons.css'), 'utf8');
     const placed = [...styles.matchAll(/\.frame-icon-(\w+) \{\s*object-position: (-?\d+)px 0;/g)].map(([, icon, left]) => [icon, 0 - Number(left)]);
-    let left = 0;
-    const expected = sizes.map(([icon, size]) => {
-      const place = [icon, left];
-      left += size;
-      return place;
-    });
-    expect(placed).toEqual(expected);
+    expect(placed).toEqual(frameIconPlaces.map(({ icon, left }) => [icon, left]));
   });
 
   it.each([
@@ -29,6 +20,6 @@ describe("the frame's icons picture", () => {
     [`${frameIconsPicture}-3x.webp`, 3],
   ])('is drawn in %s at %i× the icons side by side', async (file, density) => {
     const { width: drawnWidth, height: drawnHeight } = await sharp(resolve(import.meta.dirname, '../../src/images', file)).metadata();
-    expect([drawnWidth, drawnHeight]).toEqual([width * density, height * density]);
+    expect([drawnWidth, drawnHeight]).toEqual([frameIconsSize.width * density, frameIconsSize.height * density]);
   });
 });
