@@ -3,7 +3,8 @@
  * worker sends at a time; a pass that the network stops is tried again
  * later (sooner when the phone says it is online again), and the phone is
  * asked to send in the background should the app be closed first. Pages
- * showing the outbox hear of every step from the page that sends.
+ * showing the outbox hear of every step from the page that sends, and of
+ * each entry the worker sent.
  */
 import { requestBackgroundSync } from '../platform/background-sync';
 import { exclusive } from '../platform/exclusive';
@@ -32,6 +33,7 @@ function tell(message: OutboxMessage): void {
 
 function hear(message: OutboxMessage): void {
   if (message.kind === 'changed') listener?.changed();
+  else if (message.kind === 'sent') listener?.sent(message.entry);
   else listener?.progress(message.entryId, message.progress);
 }
 

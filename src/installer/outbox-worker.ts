@@ -20,7 +20,13 @@ interface SyncEvent extends Event {
 const worker = globalThis as unknown as { addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void };
 
 // A page that is sending has the lock; the worker waits for it and then sends what that page left, if it was closed or stopped first.
-const pass = () => exclusive(outboxWork, () => sendWaiting(phoneOutbox, fetchTransport(serviceBase)));
+// An open installer screen has then sent nothing itself, so it hears from here what went.
+const pass = () =>
+  exclusive(outboxWork, async () => {
+    const outcome = await sendWaiting(phoneOutbox, fetchTransport(serviceBase));
+    outcome.sent.forEach((entry) => announce({ kind: 'sent', entry }));
+    return outcome;
+  });
 
 // A failed event has the browser try again later.
 worker.addEventListener('sync', (event) => {

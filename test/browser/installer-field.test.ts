@@ -243,7 +243,8 @@ describe('without signal', () => {
     expect(await outboxStates(page)).toEqual(['Waiting for a connection']);
     expect(registrations('Offline Street')).toEqual([]);
 
-    const posts = sentTo(page, 'save-data');
+    // Whether the screen or the worker sends it, it goes once.
+    const posts = sentTo(context, 'save-data');
     await context.setOffline(false);
     const thanks = await dismissed(page);
     const [registration] = registrations('Offline Street');
@@ -279,6 +280,32 @@ describe('without signal', () => {
     const thanks = await dismissed(page);
     const [registration] = registrations('Busy Street');
     expect(thanks).toBe(thanksFor(registration!));
+  });
+
+  it('is thanked for on the open screen when the worker sent it', async () => {
+    const phone = await system.phone({ serviceWorkers: true });
+    const page = await installerScreen(phone);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const holder = await phone.context.newPage();
+    await holder.goto(`${system.base}/favicon.ico`);
+    await page.bringToFront();
+    await phone.context.setOffline(true);
+    await fillForm(page, 'Worker Street', { online: false });
+    await page.tap('#submit');
+    await answerDialog(page, 'Send when online');
+    await dismissed(page);
+    // The outbox is held when the phone comes online, so the screen finds it taken and the worker queues behind it.
+    const release = await holdOutbox(holder);
+    await phone.context.setOffline(false);
+    await expect
+      .poll(() => holder.evaluate(async () => (await navigator.locks.query()).pending?.length ?? 0), { timeout: 45_000 })
+      .toBe(1);
+    await release();
+
+    const thanks = await dismissed(page);
+    const [registration] = registrations('Worker Street');
+    expect(thanks).toBe(thanksFor(registration!));
+    expect(await outboxStates(page)).toEqual([`Sent · Registration ${registration}`]);
   });
 
   /**

@@ -1,5 +1,5 @@
 /** What the installer screen's browser tests share: reading its messages and dialogs, and what it sends. */
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
 import { productsArray } from '../../src/content/catalogue';
@@ -31,10 +31,10 @@ export async function answerDialog(page: Page, button: string): Promise<{ title:
   return shown;
 }
 
-/** The requests the page sends, from now on, to one of the installer service's paths. */
-export function sentTo(page: Page, name: string): Request[] {
+/** The requests the page (or the whole phone, its service worker too) sends, from now on, to one of the installer service's paths. */
+export function sentTo(sender: Page | BrowserContext, name: string): Request[] {
   const sent: Request[] = [];
-  page.on('request', (request) => {
+  sender.on('request', (request: Request) => {
     if (new URL(request.url()).pathname === `/mobapp/api/${name}`) sent.push(request);
   });
   return sent;
