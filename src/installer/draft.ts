@@ -24,6 +24,8 @@ let revision = 0;
 let keeping = false;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let saving: Promise<void> = Promise.resolve();
+/** Saves started and not yet written: a slow phone's store may still hold one back when the page is left. */
+let unwritten = 0;
 
 function save(): void {
   clearTimeout(saveTimer);
@@ -32,7 +34,9 @@ function save(): void {
   const form = currentForm();
   // Started at once, not behind the save before it: a page being left gets no second chance to start one.
   const step = hasEntries(form)
-    ? phoneDraft.save(form, pageId).then((kept) => void (revision = kept.revision))
+    ? (unwritten++, phoneDraft.save(form, pageId))
+        .then((kept) => void (revision = kept.revision))
+        .finally(() => unwritten--)
     : // A form with nothing entered is no draft; one kept before is then removed (everything was cleared by hand).
       revision === 0
       ? Promise.resolve()
@@ -51,9 +55,12 @@ export function keepSoon(): void {
   saveTimer = setTimeout(save, keepPauseMs);
 }
 
-/** Keeps what is pending now, at once: the page is being left. */
+/**
+ * Keeps what is pending now, at once: the page is being left. A save still
+ * being written counts as pending, since it is lost if the page goes first.
+ */
 function keepNow(): void {
-  if (saveTimer === undefined || !keeping) return;
+  if (!keeping || (saveTimer === undefined && unwritten === 0)) return;
   clearTimeout(saveTimer);
   saveTimer = undefined;
   const form = currentForm();

@@ -29,7 +29,9 @@ async function noteWaiting(): Promise<void> {
  * A draft written at the very moment the page is left. A page being left may
  * be gone before a write of the app's database lands, so that last write goes
  * to the phone's small store of texts, which writes at once; the next visit
- * takes whichever of the two drafts is newer.
+ * takes whichever of the two drafts is newer, and this one when a save that
+ * the page had under way landed after all with the same revision (it was
+ * written later, so it holds the page's last form).
  */
 const leftDraftKey = 'installer-draft-left';
 
@@ -42,9 +44,10 @@ function leftDraft(): StoredDraft | undefined {
   }
 }
 
-function forgetLeftDraft(): void {
+/** Forgets the draft written as the page was left; with `olderThan`, only if a newer one has been saved since. */
+function forgetLeftDraft(olderThan = Infinity): void {
   try {
-    keyValueStore.remove(leftDraftKey);
+    if ((leftDraft()?.revision ?? 0) < olderThan) keyValueStore.remove(leftDraftKey);
   } catch {
     // Nothing to forget.
   }
@@ -53,13 +56,13 @@ function forgetLeftDraft(): void {
 export const phoneDraft = {
   async read(): Promise<StoredDraft | undefined> {
     const [stored, left] = [await recordStore.get<StoredDraft>(draftKey), leftDraft()];
-    return left && left.revision > (stored?.revision ?? 0) ? left : stored;
+    return left && left.revision >= (stored?.revision ?? 0) ? left : stored;
   },
   /** Keeps the form as the newest draft, whatever another tab kept meanwhile; resolves with what was kept. */
   async save(form: FormState, savedBy: string): Promise<StoredDraft> {
     const newest = leftDraft()?.revision ?? 0;
     const kept = (await recordStore.update<StoredDraft>(draftKey, (stored) => ({ form, revision: Math.max(stored?.revision ?? 0, newest) + 1, savedBy })))!;
-    forgetLeftDraft();
+    forgetLeftDraft(kept.revision);
     return kept;
   },
   /** Keeps a draft as it stands, at once: for a page being left. */

@@ -137,6 +137,43 @@ describe('the draft', () => {
     expect(await slotShown(page)).toEqual([true, true, false]);
   });
 
+  it('survives Back while its last change is still being written to the phone', async () => {
+    const phone = await system.phone();
+    await phone.open('aboutus');
+    const page = await installerScreen(phone);
+    await fillForm(page, 'Slow Store Street');
+    await choosePhoto(page, 1, 'Photo Album', smallPhoto);
+    await expect.poll(() => keptDraftCounts(page)).toEqual({ products: 2, photos: 1 });
+    // Another document of the app keeps the phone's store busy, as a slow phone's disk does: the save that the next
+    // change starts waits behind it, and is still waiting when the installer leaves the screen.
+    const busyStore = await phone.context.newPage();
+    await busyStore.goto(`${system.base}/favicon.ico`);
+    await busyStore.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          const request = indexedDB.open('ostrel-app');
+          request.onsuccess = () => {
+            const records = request.result.transaction('records', 'readwrite').objectStore('records');
+            const keepBusy = () => {
+              if (!(window as unknown as { done?: boolean }).done) records.get('installer:draft').onsuccess = keepBusy;
+            };
+            keepBusy();
+            held();
+          };
+        }),
+    );
+    await page.bringToFront();
+    await page.fill('#Suburb', 'Surry Hills');
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await page.waitForURL(/aboutus\.html$/);
+    await busyStore.evaluate(() => ((window as unknown as { done?: boolean }).done = true));
+
+    await page.goForward();
+    await dismissed(page);
+    await expect.poll(() => shownForm(page)).toEqual({ ...filledForm('Slow Store Street', [true, false]), suburb: 'Surry Hills' });
+  });
+
   it('survives a tab tap, and "Clear form" removes it with its photos', async () => {
     const page = await installerScreen();
     await fillForm(page, 'Tab Street');
