@@ -23,6 +23,8 @@ export default defineConfig({
           // Those that need several instances sharing their stores run only there.
           exclude: [...configDefaults.exclude, 'test/unit/**/*.postgres.test.ts'],
           environment: 'node',
+          // The commands' tests start a process of their own, which takes seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
