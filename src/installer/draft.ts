@@ -27,6 +27,14 @@ let saving: Promise<void> = Promise.resolve();
 /** Saves started and not yet written: a slow phone's store may still hold one back when the page is left. */
 let unwritten = 0;
 
+function saveDraft(form: FormState): Promise<void> {
+  unwritten += 1;
+  return phoneDraft
+    .save(form, pageId)
+    .then((kept) => void (revision = kept.revision))
+    .finally(() => void (unwritten -= 1));
+}
+
 function save(): void {
   clearTimeout(saveTimer);
   saveTimer = undefined;
@@ -34,9 +42,7 @@ function save(): void {
   const form = currentForm();
   // Started at once, not behind the save before it: a page being left gets no second chance to start one.
   const step = hasEntries(form)
-    ? (unwritten++, phoneDraft.save(form, pageId))
-        .then((kept) => void (revision = kept.revision))
-        .finally(() => unwritten--)
+    ? saveDraft(form)
     : // A form with nothing entered is no draft; one kept before is then removed (everything was cleared by hand).
       revision === 0
       ? Promise.resolve()
