@@ -10,8 +10,9 @@
  * DevTools protocol. A page counts as started when its first screen shows its
  * content (the category grid, the filled lists, the placed markers) and the
  * page has been read up to its tab bar, seen by an observer that watches the
- * document from its very start, plus the frame in which that is painted. The wait is one DevTools evaluation of a promise,
- * not polling, which would inject work into the page under test. Printed are
+ * document from its very start, plus the frame in which that is painted.
+ * The wait is one DevTools evaluation of a promise, not polling, which would
+ * inject work into the page under test. Printed are
  * medians of the per-round ratios to the static page, with the lowest and the
  * highest round beside them, for a first visit (an empty profile) and a later
  * one (the same profile, everything stored; the median of several pairs in

@@ -256,6 +256,26 @@ describe('the draft', () => {
 });
 
 describe('without signal', () => {
+  /**
+   * A registration kept offline on a phone whose installer screen stays open.
+   * Beside it, `other` is a document of the app's origin that is not one of
+   * its pages, so it sends nothing itself.
+   */
+  async function keptOffline(serviceWorkers: boolean, street: string) {
+    const phone = await system.phone({ serviceWorkers });
+    const page = await installerScreen(phone);
+    if (serviceWorkers) await page.evaluate(() => navigator.serviceWorker.ready);
+    const other = await phone.context.newPage();
+    await other.goto(`${system.base}/favicon.ico`);
+    await page.bringToFront();
+    await phone.context.setOffline(true);
+    await fillForm(page, street, { online: false });
+    await page.tap('#submit');
+    await answerDialog(page, 'Send when online');
+    await dismissed(page);
+    return { ...phone, page, other };
+  }
+
   it('fills the form from the lists kept on the phone, keeps the registration, and sends it once when online again', async () => {
     const phone = await system.phone({ serviceWorkers: true });
     const { page, context } = phone;
@@ -296,18 +316,8 @@ describe('without signal', () => {
   });
 
   it('is sent soon after the phone is online again, though the worker was sending at that moment and stopped', async () => {
-    const phone = await system.phone();
-    const page = await installerScreen(phone);
-    // Stands in for the service worker, whose background sending holds the outbox when the phone comes online:
-    // a document of the app's origin that is not one of its pages, so it sends nothing itself.
-    const worker = await phone.context.newPage();
-    await worker.goto(`${system.base}/favicon.ico`);
-    await page.bringToFront();
-    await phone.context.setOffline(true);
-    await fillForm(page, 'Busy Street', { online: false });
-    await page.tap('#submit');
-    await answerDialog(page, 'Send when online');
-    await dismissed(page);
+    // The other document stands in for the service worker, whose background sending holds the outbox when the phone comes online.
+    const { page, other: worker, ...phone } = await keptOffline(false, 'Busy Street');
     const release = await holdOutbox(worker);
 
     await phone.context.setOffline(false);
@@ -320,17 +330,7 @@ describe('without signal', () => {
   });
 
   it('is thanked for on the open screen when the worker sent it', async () => {
-    const phone = await system.phone({ serviceWorkers: true });
-    const page = await installerScreen(phone);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const holder = await phone.context.newPage();
-    await holder.goto(`${system.base}/favicon.ico`);
-    await page.bringToFront();
-    await phone.context.setOffline(true);
-    await fillForm(page, 'Worker Street', { online: false });
-    await page.tap('#submit');
-    await answerDialog(page, 'Send when online');
-    await dismissed(page);
+    const { page, other: holder, ...phone } = await keptOffline(true, 'Worker Street');
     // The outbox is held when the phone comes online, so the screen finds it taken and the worker queues behind it.
     const release = await holdOutbox(holder);
     await phone.context.setOffline(false);
@@ -345,23 +345,9 @@ describe('without signal', () => {
     expect(await outboxStates(page)).toEqual([`Sent · Registration ${registration}`]);
   });
 
-  /**
-   * A registration kept offline on a phone, whose installer screen is then
-   * closed. Another page keeps the phone's browser open: a document of the
-   * app's origin that is not one of its pages, so it sends nothing itself.
-   */
+  /** A registration kept offline, whose installer screen is then closed; the other document keeps the phone's browser open. */
   async function keptOfflineAndClosed(serviceWorkers: boolean, street: string) {
-    const phone = await system.phone({ serviceWorkers });
-    const page = await installerScreen(phone);
-    if (serviceWorkers) await page.evaluate(() => navigator.serviceWorker.ready);
-    const other = await phone.context.newPage();
-    await other.goto(`${system.base}/favicon.ico`);
-    await page.bringToFront();
-    await phone.context.setOffline(true);
-    await fillForm(page, street, { online: false });
-    await page.tap('#submit');
-    await answerDialog(page, 'Send when online');
-    await dismissed(page);
+    const { page, other, ...phone } = await keptOffline(serviceWorkers, street);
     if (serviceWorkers) {
       // The app has asked the phone to send it in the background.
       await expect
