@@ -4,11 +4,12 @@ import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import type { PreRenderedChunk } from 'rolldown';
 import { VitePWA } from 'vite-plugin-pwa';
 import { frameMarkup } from './src/app/frame-markup.ts';
-import { pictureCache } from './src/app/kept-pictures.ts';
+import { pictureCacheNamed } from './src/app/picture-cache.ts';
 import { firstScreensPlugin } from './scripts/first-screens.ts';
 import { pages, type PageFrame } from './src/app/pages.ts';
 import { infoPageMarkup } from './src/info/page-markup.ts';
 import { pagePolicy } from './src/app/page-policy.ts';
+import { pictureFolders, picturesRevision } from './scripts/pictures-revision.ts';
 import { precompress } from './scripts/precompress.ts';
 import { phoneBuildSettings } from './scripts/phone-build.ts';
 import { buildTarget } from './scripts/supported-browsers.ts';
@@ -48,12 +49,19 @@ function screenFrame(policy: string): Plugin {
 }
 
 /**
+ * Values the build writes into the pages and the worker's own parts: the
+ * revision of the WebP pictures, which names the cache they are shown from.
+ */
+const revisionOfPictures = picturesRevision();
+const builtValues = { 'import.meta.env.OSTREL_PICTURES_REVISION': JSON.stringify(revisionOfPictures) };
+
+/**
  * The PNG copies of pictures that come as WebP too: a phone shows the WebP,
  * so only a browser without WebP fetches one, and the service worker keeps none.
  */
 function pngBesideWebp(): string[] {
-  return ['src/images', 'src/images/categories'].flatMap((folder) => {
-    const files = new Set(readdirSync(resolve(import.meta.dirname, folder)));
+  return pictureFolders.flatMap((folder) => {
+    const files = new Set(readdirSync(folder));
     return [...files]
       .filter((file) => file.endsWith('.png'))
       .filter((file) => [file.replace(/\.png$/, '.webp'), file.replace(/\.png$/, '-2x.webp')].some((webp) => files.has(webp)))
@@ -131,6 +139,7 @@ function classicScript(entry: string, fileName: string, mode: string): Plugin {
         envPrefix: 'OSTREL_',
         logLevel: 'warn',
         publicDir: false,
+        define: builtValues,
         build: {
           outDir,
           emptyOutDir: false,
@@ -142,8 +151,9 @@ function classicScript(entry: string, fileName: string, mode: string): Plugin {
   };
 }
 
-/** The installer outbox's part of the service worker, which the generated worker imports. */
+/** The service worker's own parts, which the generated worker imports: the installer's outbox, the kept pictures. */
 const outboxWorkerFile = 'outbox-sync.js';
+const keptPicturesWorkerFile = 'kept-pictures.js';
 
 /**
  * Chunks only the phone app loads (Capacitor and the native side of the phone
@@ -175,6 +185,7 @@ export default defineConfig(({ mode }) => {
     // Relative addresses, so the built app runs from any folder (a phone's web view loads it from files).
     base: './',
     envPrefix: 'OSTREL_',
+    define: builtValues,
     // The home-screen icons are served as they are.
     publicDir: 'src/images/icons',
     build: {
@@ -247,18 +258,20 @@ export default defineConfig(({ mode }) => {
             'assets/qr-decoder-zxing-*.js',
             // What only the phone apps load.
             'assets/phone/**',
-            // The worker's own part, which the browser keeps with the worker's script.
+            // The worker's own parts, which the browser keeps with the worker's script.
             outboxWorkerFile,
+            keptPicturesWorkerFile,
           ],
           // Every page is precached under its own name; there is no single-page fallback.
           navigateFallback: null,
           // The data service's answers always come from the network. Kept at run time: the WebP pictures
-          // (put there by the page, refreshed as they are shown), and the QR decoder once loaded.
+          // (put there by the page; a cache named by their revision, so shown without asking the service),
+          // and the QR decoder once loaded.
           runtimeCaching: [
             {
               urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/images\/[^/]+\.webp$/.test(url.pathname),
-              handler: 'StaleWhileRevalidate',
-              options: { cacheName: pictureCache },
+              handler: 'CacheFirst',
+              options: { cacheName: pictureCacheNamed(revisionOfPictures) },
             },
             {
               urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/assets\/(zxing_reader-[^/]+\.wasm|qr-decoder-zxing-[^/]+\.js)$/.test(url.pathname),
@@ -267,12 +280,16 @@ export default defineConfig(({ mode }) => {
             },
           ],
           cleanupOutdatedCaches: true,
-          importScripts: [outboxWorkerFile],
+          importScripts: [outboxWorkerFile, keptPicturesWorkerFile],
         },
       }),
       // The installer's form drawn as its page is read (the page names it).
       classicScript('src/installer/first-screen.ts', 'installer-first-screen.js', mode),
-      ...(phone ? [webViewNotice()] : [classicScript('src/installer/outbox-worker.ts', outboxWorkerFile, mode), precompress()]),
+      ...(phone ? [webViewNotice()] : [
+            classicScript('src/installer/outbox-worker.ts', outboxWorkerFile, mode),
+            classicScript('src/app/kept-pictures-worker.ts', keptPicturesWorkerFile, mode),
+            precompress(),
+          ]),
     ],
   };
 });

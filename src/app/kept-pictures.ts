@@ -9,8 +9,7 @@
  */
 import { categoryPictureNames } from '../content/category-pictures';
 import { framePictureNames } from './frame-markup';
-
-export const pictureCache = 'pictures';
+import { builtPictureCache } from './picture-cache';
 
 /** The addresses kept for a phone that shows the frame's pictures at `density`. */
 export const keptPictures = (density: '2x' | '3x'): string[] => [
@@ -27,7 +26,7 @@ export async function keepPictures(): Promise<void> {
   const logo = document.querySelector<HTMLImageElement>('#header .logo');
   const density = /-([23]x)\.webp$/.exec(logo?.currentSrc ?? '')?.[1] as '2x' | '3x' | undefined;
   if (!density) return;
-  const cache = await caches.open(pictureCache);
+  const cache = await caches.open(builtPictureCache());
   const kept = new Set((await cache.keys()).map((request) => request.url));
   const wanted = keptPictures(density).map((address) => new URL(address, document.baseURI).href);
   await cache.addAll(wanted.filter((address) => !kept.has(address)));

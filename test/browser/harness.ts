@@ -9,7 +9,9 @@ import type { InstallerServiceOptions } from '../../service/routes/installer';
 import type { MailLimits } from '../../service/routes/send-mail';
 import { openServiceStore } from '../../service/store/open-store';
 import type { ServiceStore } from '../../service/store/store';
-import { keptPictures, pictureCache } from '../../src/app/kept-pictures';
+import { keptPictures } from '../../src/app/kept-pictures';
+import { pictureCacheNamed } from '../../src/app/picture-cache';
+import { picturesRevision } from '../../scripts/pictures-revision';
 
 export const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const appDir = resolve(import.meta.dirname, '../../dist');
@@ -179,9 +181,12 @@ export async function cacheFilled(page: Page, cache: string, count: number): Pro
   }
 }
 
+/** The cache the built app's service worker shows its WebP pictures from, named by their revision. */
+export const builtPictureCache = pictureCacheNamed(picturesRevision());
+
 /** Waits until the service worker keeps the pictures that the page puts into its cache once it is active. */
 export function picturesKept(page: Page): Promise<void> {
-  return cacheFilled(page, pictureCache, keptPictures('3x').length);
+  return cacheFilled(page, builtPictureCache, keptPictures('3x').length);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../src/app/pages';
-import { picturesKept, startSystem, type System } from './harness';
+import { builtPictureCache, picturesKept, startSystem, type Phone, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -54,6 +54,71 @@ it('after a first visit every page opens, pictures and all, with the network off
   await phone.page.locator('#product .detail-picture img').waitFor();
   await ownPictureShown('#product .detail-picture img');
   expect(await phone.page.locator('#product .detail-picture img').getAttribute('alt')).toBe('No picture available');
+});
+
+describe('the pictures kept on the phone', () => {
+  async function keptAfterFirstVisit(): Promise<Phone> {
+    const phone = await system.phone({ serviceWorkers: true });
+    await phone.open('index');
+    await phone.page.evaluate(() => navigator.serviceWorker.ready);
+    await picturesKept(phone.page);
+    return phone;
+  }
+
+  it('are shown on a later visit without asking the service again', async () => {
+    const phone = await keptAfterFirstVisit();
+    const asked: string[] = [];
+    phone.context.on('request', (request) => {
+      if (request.serviceWorker() && request.url().includes('/images/')) asked.push(new URL(request.url()).pathname);
+    });
+    // The catalogue shows the frame's pictures, the background and the fourteen category pictures.
+    for (const name of ['aboutus', 'index', 'vaiuser']) {
+      await phone.open(name);
+      await expect
+        .poll(() =>
+          phone.page.locator('main img, #header img, #footer img').evaluateAll((images) =>
+            (images as HTMLImageElement[]).filter((image) => image.currentSrc.endsWith('.webp') && !(image.complete && image.naturalWidth > 0)).length,
+          ),
+        )
+        .toBe(0);
+    }
+    await phone.page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+  });
+
+  it('of an earlier version go once a new version of the app is active, and nothing else does', async () => {
+    const phone = await keptAfterFirstVisit();
+    // What versions before this one kept: under the name the cache had before pictures had revisions, and another's.
+    const earlier = ['pictures', 'pictures-0123456789ab'];
+    await phone.page.evaluate(async (names) => {
+      for (const name of names) await (await caches.open(name)).put('images/logo-2x.webp', new Response('an earlier logo'));
+    }, earlier);
+    const before = await phone.page.evaluate(() => caches.keys());
+    expect(before).toEqual(expect.arrayContaining([builtPictureCache, ...earlier]));
+
+    // A worker of the app's under a scope of its own installs and activates, as a new version's does.
+    await phone.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('./sw.js', { scope: './next-version/' });
+      const worker = registration.installing ?? registration.waiting ?? registration.active;
+      if (!worker) throw new Error('no worker was registered');
+      if (worker.state === 'activated') return;
+      await new Promise<void>((resolve, reject) =>
+        worker.addEventListener('statechange', () => (worker.state === 'activated' ? resolve() : worker.state === 'redundant' ? reject(new Error('the worker failed')) : undefined)),
+      );
+    });
+    // (The worker of another scope has a precache of its own beside them.)
+    const after = await phone.page.evaluate(() => caches.keys());
+    expect(after.filter((name) => earlier.includes(name))).toEqual([]);
+    expect(after).toEqual(expect.arrayContaining(before.filter((name) => !earlier.includes(name))));
+
+    // This version's pictures are still there, and shown offline.
+    await phone.context.setOffline(true);
+    await phone.open('aboutus');
+    await phone.page.waitForFunction(() => {
+      const logo = document.querySelector<HTMLImageElement>('#header .logo');
+      return logo !== null && logo.complete && logo.naturalWidth > 0 && logo.currentSrc.endsWith('.webp');
+    });
+  });
 });
 
 it('keeps each file of the app once, the manifest among them', () => {
