@@ -86,13 +86,19 @@ describe('the pictures kept on the phone', () => {
     expect(asked).toEqual([]);
   });
 
-  it('of an earlier version go once a new version of the app is active, and nothing else does', async () => {
+  it('of an earlier version are fetched afresh as a new version installs, and go once it is active', async () => {
     const phone = await keptAfterFirstVisit();
-    // What versions before this one kept: under the name the cache had before pictures had revisions, and another's.
+    // What versions before this one kept: under the name the cache had before pictures had revisions, and another's,
+    // each with a copy of a picture that this version's cache lacks.
     const earlier = ['pictures', 'pictures-0123456789ab'];
-    await phone.page.evaluate(async (names) => {
-      for (const name of names) await (await caches.open(name)).put('images/logo-2x.webp', new Response('an earlier logo'));
-    }, earlier);
+    const picture = 'images/contentbg.webp';
+    await phone.page.evaluate(
+      async ([names, address, current]) => {
+        await (await caches.open(current!)).delete(address!);
+        for (const name of names!) await (await caches.open(name)).put(address!, new Response('an earlier background'));
+      },
+      [earlier, picture, builtPictureCache] as const,
+    );
     const before = await phone.page.evaluate(() => caches.keys());
     expect(before).toEqual(expect.arrayContaining([builtPictureCache, ...earlier]));
 
@@ -110,8 +116,14 @@ describe('the pictures kept on the phone', () => {
     const after = await phone.page.evaluate(() => caches.keys());
     expect(after.filter((name) => earlier.includes(name))).toEqual([]);
     expect(after).toEqual(expect.arrayContaining(before.filter((name) => !earlier.includes(name))));
+    // The picture is this version's, as the service has it, not the earlier copy.
+    const kept = await phone.page.evaluate(
+      async ([address, current]) => (await (await (await caches.open(current)).match(address))?.arrayBuffer())?.byteLength,
+      [picture, builtPictureCache] as const,
+    );
+    expect(kept).toBe(readFileSync(resolve(import.meta.dirname, '../../dist', picture)).length);
 
-    // This version's pictures are still there, and shown offline.
+    // Offline, this version's pictures show.
     await phone.context.setOffline(true);
     await phone.open('aboutus');
     await phone.page.waitForFunction(() => {
