@@ -182,11 +182,11 @@ export async function cacheFilled(page: Page, cache: string, count: number): Pro
 }
 
 /** The cache the built app's service worker shows its WebP pictures from, named by their revision. */
-export const builtPictureCache = pictureCacheNamed(picturesRevision());
+export const builtPictureCacheName = pictureCacheNamed(picturesRevision());
 
 /** Waits until the service worker keeps the pictures that the page puts into its cache once it is active. */
 export function picturesKept(page: Page): Promise<void> {
-  return cacheFilled(page, builtPictureCache, keptPictures('3x').length);
+  return cacheFilled(page, builtPictureCacheName, keptPictures('3x').length);
 }
 
 /**

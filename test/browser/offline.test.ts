@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../src/app/pages';
-import { builtPictureCache, picturesKept, startSystem, type Phone, type System } from './harness';
+import { builtPictureCacheName, picturesKept, startSystem, type Phone, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -97,10 +97,10 @@ describe('the pictures kept on the phone', () => {
         await (await caches.open(current!)).delete(address!);
         for (const name of names!) await (await caches.open(name)).put(address!, new Response('an earlier background'));
       },
-      [earlier, picture, builtPictureCache] as const,
+      [earlier, picture, builtPictureCacheName] as const,
     );
     const before = await phone.page.evaluate(() => caches.keys());
-    expect(before).toEqual(expect.arrayContaining([builtPictureCache, ...earlier]));
+    expect(before).toEqual(expect.arrayContaining([builtPictureCacheName, ...earlier]));
 
     // A worker of the app's under a scope of its own installs and activates, as a new version's does.
     await phone.page.evaluate(async () => {
@@ -119,7 +119,7 @@ describe('the pictures kept on the phone', () => {
     // The picture is this version's, as the service has it, not the earlier copy.
     const kept = await phone.page.evaluate(
       async ([address, current]) => (await (await (await caches.open(current)).match(address))?.arrayBuffer())?.byteLength,
-      [picture, builtPictureCache] as const,
+      [picture, builtPictureCacheName] as const,
     );
     expect(kept).toBe(readFileSync(resolve(import.meta.dirname, '../../dist', picture)).length);
 
