@@ -2,21 +2,20 @@
  * JSON feeds served from memory. A feed is a path and a query; its answer is
  * built once per revision of the service's data and carries a strong ETag and
  * `Cache-Control: no-cache`, so phones ask every time and get a 304 while
- * nothing changed. The brotli and gzip forms are made once per answer, off the
- * event loop, the first time a client asks for one. An answer is one query's
+ * nothing changed. The brotli and gzip forms are those the publish made for
+ * that body (see feed-forms.ts), else made once per answer, off the event
+ * loop, the first time a client asks for one. An answer is one query's
  * rows, so it never holds rows of two versions; its revision is read before
  * them, so rows newer than it are built again, never older ones kept.
  */
-import { createHash } from 'node:crypto';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compress, encodings, minimumCompressedBytes, varyByEncoding, type Encoding } from './compression';
 import { sql } from 'kysely';
 import { watchDataRevision } from './data-revision';
+import { feedBody, storedForms } from './feed-forms';
+import type { FeedQueries } from './feed-queries';
 import type { ServiceStore } from './store/store';
-
-/** Each feed's path and the query whose rows it sends as a JSON list. */
-export type FeedQueries = Readonly<Record<string, string>>;
 
 interface FeedAnswer {
   readonly revision: string;
@@ -28,17 +27,17 @@ interface FeedAnswer {
   readonly compressed: Map<Encoding, Buffer>;
 }
 
-function answerFor(revision: string, rows: unknown[], previous: FeedAnswer | undefined): FeedAnswer {
-  const body = Buffer.from(JSON.stringify(rows));
-  const digest = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+async function answerFor(store: ServiceStore, path: string, revision: string, rows: unknown[], previous: FeedAnswer | undefined): Promise<FeedAnswer> {
+  const { body, digest } = feedBody(rows);
   // A write elsewhere in the database changes the revision but not this feed: its compressed forms still hold.
   if (previous && previous.tags.identity === `"${digest}"`) return { ...previous, revision };
+  const compressed = await storedForms(store.db, path, digest);
   return {
     revision,
     body,
     tags: { identity: `"${digest}"`, br: `"${digest}-br"`, gzip: `"${digest}-gzip"` },
-    compressing: new Map(),
-    compressed: new Map(),
+    compressing: new Map([...compressed].map(([encoding, bytes]) => [encoding, Promise.resolve(bytes)])),
+    compressed,
   };
 }
 
@@ -83,8 +82,8 @@ export async function serveFeeds(app: FastifyInstance, store: ServiceStore, feed
       const now = revision.current();
       if (answer?.revision === now) return answer;
       if (building?.revision !== now) {
-        const made = statement.execute(store.db).then(({ rows }) => {
-          const built = answerFor(now, rows, answer);
+        const made = statement.execute(store.db).then(async ({ rows }) => {
+          const built = await answerFor(store, path, now, rows, answer);
           // An answer built for an older revision meanwhile does not replace a newer one.
           if (building?.answer === made) answer = built;
           return built;

@@ -232,6 +232,16 @@ const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 5,
+    name: "the feeds' compressed forms, made at publish",
+    async up(trx, engine) {
+      const bytes = engine === 'postgres' ? 'BYTEA' : 'BLOB';
+      await runStatements(trx, [
+        `CREATE TABLE IF NOT EXISTS feed_form (path TEXT NOT NULL, encoding TEXT NOT NULL, digest TEXT NOT NULL, body ${bytes} NOT NULL, PRIMARY KEY (path, encoding))`,
+      ]);
+    },
+  },
 ];
 
 /** The tables the feeds are made of; a feed on a new table needs the trigger on it too. */

@@ -147,6 +147,14 @@ export interface DataRevisionTable {
   revision: ColumnType<string, string | number, string | number>;
 }
 
+/** A feed's compressed form, made when its data was published, for the body of that digest. */
+export interface FeedFormTable {
+  path: string;
+  encoding: string;
+  digest: string;
+  body: Uint8Array;
+}
+
 export interface Tables {
   data_set_version: DataSetVersionTable;
   category: CategoryTable;
@@ -166,6 +174,7 @@ export interface Tables {
   mail_log: MailLogTable;
   schema_migration: SchemaMigrationTable;
   data_revision: DataRevisionTable;
+  feed_form: FeedFormTable;
 }
 
 /** The queries of one connection or transaction. */

@@ -1,7 +1,10 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bumpVersion, replaceCatalogue, replaceStripTypes } from '../../service/database';
+import { feedBody } from '../../service/feed-forms';
+import { feedQueries } from '../../service/feed-queries';
+import { publishDataSet } from '../../service/publish-data-set';
 import { openServiceStore } from '../../service/store/open-store';
 import type { ServiceStore } from '../../service/store/store';
 import { onSharedStores, startTestService, type TestService } from './test-service';
@@ -51,18 +54,18 @@ describe('a feed answer', () => {
   });
 });
 
+/** A second connection to the service's data, as the publish command (or another instance) opens one. */
+async function elsewhere(change: (store: ServiceStore) => Promise<unknown>): Promise<void> {
+  const other = await openServiceStore(system.settings);
+  try {
+    await change(other);
+  } finally {
+    await other.close();
+  }
+}
+
 describe('a change of the data', () => {
   const oneCategory = { categories: [{ id: 7, name: 'ONLY ONE', image: 'downlights.png', wieght: 1 }], products: [], links: [] };
-
-  /** A second connection to the service's data, as the publish command (or another instance) opens one. */
-  async function elsewhere(change: (store: ServiceStore) => Promise<unknown>): Promise<void> {
-    const other = await openServiceStore(system.settings);
-    try {
-      await change(other);
-    } finally {
-      await other.close();
-    }
-  }
 
   /**
    * The feed once the change has reached it: at the next request on SQLite,
@@ -147,6 +150,36 @@ describe('compression of a feed', () => {
   it('gives each encoding a tag of its own', async () => {
     const tags = await Promise.all(['br', 'gzip', 'identity'].map(async (encoding) => (await get(productFeed, { 'accept-encoding': encoding })).headers['etag']));
     expect(new Set(tags).size).toBe(3);
+  });
+
+  describe('made by the publish', () => {
+    const products = Array.from({ length: 300 }, (_, index) => ({ id: index + 1, name: `Orbit ${index} Downlight`, title: 'ORBIT', details: 'A downlight.' }));
+    const catalogue = { categories: [{ id: 7, name: 'DOWNLIGHTS', image: 'downlights.png', wieght: 1 }], products, links: [] };
+    const quick = (body: Buffer) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+
+    /** Puts a form of the test's making in place of the publish's (before the service has read the feed), so that an answer tells which it sends. */
+    async function marked(): Promise<Buffer> {
+      const mark = quick(feedBody((await sql.raw(feedQueries[productFeed]!).execute(system.store.db)).rows).body);
+      await system.store.write((trx) => trx.updateTable('feed_form').set({ body: mark }).where('path', '=', productFeed).where('encoding', '=', 'br').execute());
+      return mark;
+    }
+
+    it('sends the forms made when the data was published, from another connection too', async () => {
+      await elsewhere((store) => publishDataSet(store, 'catalogue', catalogue));
+      const mark = await marked();
+      const answer = await get(productFeed, { 'accept-encoding': 'br' });
+      expect(answer.rawPayload.equals(mark)).toBe(true);
+      expect(JSON.parse(brotliDecompressSync(answer.rawPayload).toString())).toHaveLength(products.length);
+    });
+
+    it('makes its own once the data changed without a publish', async () => {
+      await publishDataSet(system.store, 'catalogue', catalogue);
+      const mark = await marked();
+      await replaceCatalogue(system.store, { ...catalogue, products: products.slice(1) });
+      const answer = await get(productFeed, { 'accept-encoding': 'br' });
+      expect(answer.rawPayload.equals(mark)).toBe(false);
+      expect(JSON.parse(brotliDecompressSync(answer.rawPayload).toString())).toHaveLength(products.length - 1);
+    });
   });
 
   it('sends a feed of a few bytes as it is', async () => {
