@@ -21,22 +21,15 @@
  * loads; and all a first visit moves, the service worker's copy of the app
  * included, as the service's sockets count it.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { buildService } from '../../service/app';
-import { openServiceStore } from '../../service/store/open-store';
-import { createMailer } from '../../service/mail/mailer';
+import { type Page } from 'playwright-core';
 import { tabs } from '../../src/app/pages';
 import { storeLocationArray } from '../../src/content/stores';
-import { chromiumPath, picturesKept } from '../browser/harness';
+import { picturesKept } from '../browser/harness';
+import { cpuSlowdown, median, observeStart, phoneProfile as freshProfile, spread, startBenchService, startTime as startTimeOn, staticPage, type PhoneProfile, type Tiles } from './phone-profile';
 
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
 /** Later visits per round, each against a static page's just before it; the round takes their median. */
 const laterPairs = Number(process.env['BENCH_LATER_PAIRS'] ?? 5);
-const cpuSlowdown = 4;
-const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
 /** What each page shows once it has started: every selector present at least so many times. */
 interface StartedWhen {
@@ -44,12 +37,8 @@ interface StartedWhen {
   /** A label of its own, where one page is measured under two conditions. */
   readonly label?: string;
   readonly shows: readonly (readonly [selector: string, count: number])[];
-  /**
-   * The store map's tiles: answered (by a stand-in), or unreachable as
-   * offline. Both route requests, which turns the browser's HTTP cache off;
-   * 'unresolved' keeps the cache, other hosts simply unknown.
-   */
-  readonly tiles?: 'served' | 'unreachable' | 'unresolved';
+  /** The store map's tiles. */
+  readonly tiles?: Tiles;
   /** The key the page's data set stores once its first start has settled, if it has one. */
   readonly versionKey?: string;
   readonly targets?: { readonly later: number; readonly first?: number };
@@ -80,17 +69,9 @@ const allPages: readonly StartedWhen[] = [
 ];
 const chosen = process.env['BENCH_PAGES']?.split(',');
 const pagesUnderTest = allPages.filter((page) => !chosen || chosen.includes(page.name));
-const tile = readFileSync(resolve(import.meta.dirname, '../browser/fixtures/tile.png'));
-const staticPage: StartedWhen = { name: 'bench/static', shows: [['p', 1]] };
-
-const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-const store = await openServiceStore({ databasePath: join(dataDir, 'service.sqlite') });
-const mailer = createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, store.db);
-const service = await buildService({ store, mailer, appDir: resolve(import.meta.dirname, '../../dist') });
-service.get('/bench/static.html', async (_request, reply) =>
-  reply.type('text/html').send('<!doctype html><meta name="viewport" content="width=device-width"><title>Static</title><p>Static page</p>'),
-);
-const base = await service.listen({ host: '127.0.0.1', port: 0 });
+const bench = await startBenchService();
+const { base } = bench;
+const service = bench.service;
 
 /** Every byte the service has written to its clients, headers included. */
 const sockets = new Set<import('node:net').Socket>();
@@ -104,80 +85,13 @@ service.server.on('connection', (socket) => {
 });
 const bytesSent = () => closedSocketBytes + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
 
-/**
- * Runs in every document before anything of it: resolves `__started` with the
- * time the page's first screen was painted, by what the page named by the
- * document's path shows. (Source text, so that no helper of the bench's own
- * compiler ends up in the page.)
- */
-const observeStart = (showsByPage: Record<string, readonly (readonly [string, number])[]>) => `
-  (() => {
-    const shows = ${JSON.stringify(showsByPage)}[location.pathname.slice(1).replace('.html', '')];
-    if (!shows) return;
-    window.__started = new Promise((resolve) => {
-      const shown = () => shows.every(([selector, count]) => document.querySelectorAll(selector).length >= count);
-      // The frame that paints what is now in the document: after the next animation frame's rendering.
-      const painted = () =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(undefined);
-        });
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        painted();
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-  })();
-`;
-
 /** The observer for every page under test, each page's screen with its tab bar read, and for the static page. */
 const startObserver = observeStart(
   Object.fromEntries([...allPages.map((target) => [target.name, [...target.shows, tabBarRead]] as const), [staticPage.name, staticPage.shows] as const]),
 );
 
-async function phoneProfile(tiles: StartedWhen['tiles'] = 'unreachable'): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'ostrel-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      ...(tiles === 'unresolved' ? ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] : []),
-    ],
-    ...screen,
-    serviceWorkers: 'allow',
-  });
-  // Nothing leaves the machine: the map's tile server is stood in for, or unreachable as offline.
-  if (tiles !== 'unresolved') {
-    await context.route(
-      (url) => !url.href.startsWith(base),
-      (route) => (tiles === 'served' ? route.fulfill({ body: tile, contentType: 'image/png' }) : route.abort('internetdisconnected')),
-    );
-  }
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript({ content: startObserver });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return {
-    context,
-    page,
-    cdp,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-    },
-  };
-}
-
-/** Opens a page and waits, through one DevTools evaluation, for its first screen: the time from navigation. */
-async function startTime(page: Page, cdp: CDPSession, target: StartedWhen): Promise<number> {
-  await page.goto('about:blank');
-  await page.goto(`${base}/${target.name}.html`, { waitUntil: 'commit' });
-  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__started', awaitPromise: true, returnByValue: true });
-  return result.value as number;
-}
+const phoneProfile = (tiles?: Tiles) => freshProfile(base, startObserver, tiles);
+const startTime = (phone: PhoneProfile, target: { readonly name: string }) => startTimeOn(phone, base, target.name);
 
 /** A first visit has settled once its data is stored and the service worker holds the app. */
 async function settled(page: Page, target: StartedWhen): Promise<void> {
@@ -196,14 +110,14 @@ interface Round {
 async function round(target: StartedWhen): Promise<Round> {
   const phone = await phoneProfile(target.tiles);
   try {
-    const staticFirst = await startTime(phone.page, phone.cdp, staticPage);
-    const first = await startTime(phone.page, phone.cdp, target);
+    const staticFirst = await startTime(phone, staticPage);
+    const first = await startTime(phone, target);
     await settled(phone.page, target);
     // Later visits are cheap to repeat: pairs in turn, so that a burst of load on the machine moves one pair, not the round.
     const laterRatios: number[] = [];
     for (let pair = 0; pair < laterPairs; pair += 1) {
-      const staticLater = await startTime(phone.page, phone.cdp, staticPage);
-      laterRatios.push((await startTime(phone.page, phone.cdp, target)) / staticLater);
+      const staticLater = await startTime(phone, staticPage);
+      laterRatios.push((await startTime(phone, target)) / staticLater);
     }
     return { first: first / staticFirst, later: median(laterRatios) };
   } finally {
@@ -211,9 +125,6 @@ async function round(target: StartedWhen): Promise<Round> {
   }
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-/** The lowest and the highest round, beside their median: how far this machine's noise moves a figure. */
-const spread = (values: readonly number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 const verdict = (ratio: number, target: number | undefined) => (target === undefined ? '' : ratio <= target ? `(target ≤ ${target}×) ok` : `(target ≤ ${target}×) OVER`);
 
 /** A first visit on slow 3G: the first paint, and the first screen with its content. */
@@ -337,7 +248,5 @@ try {
     console.log(`${target.name.padEnd(22)} ${kb(bytes).padStart(9)} ${bytes <= firstVisitTarget ? 'ok' : 'OVER'}`);
   }
 } finally {
-  await service.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await bench.close();
 }

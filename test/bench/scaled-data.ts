@@ -19,7 +19,7 @@ export interface ScaledData {
 }
 
 /** Ids of series `series` keep the built-in id's last digits, so no two series share one. */
-const seriesId = (id: string, series: number) => String(Number(id) + series * 100_000);
+export const seriesId = (id: string, series: number) => String(Number(id) + series * 100_000);
 const seriesName = (name: string, series: number) => (series === 0 ? name : `${name} S${series + 1}`);
 
 function series<T>(rows: readonly T[], factor: number, copy: (row: T, series: number) => T): T[] {
