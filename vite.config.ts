@@ -283,8 +283,9 @@ export default defineConfig(({ mode }) => {
           importScripts: [outboxWorkerFile, keptPicturesWorkerFile],
         },
       }),
-      // The installer's form drawn as its page is read (the page names it).
+      // The installer's form, and the data pages' kept first screens, drawn as their page is read (the pages name them).
       classicScript('src/installer/first-screen.ts', 'installer-first-screen.js', mode),
+      classicScript('src/app/kept-first-screen.ts', 'kept-first-screen.js', mode),
       ...(phone ? [webViewNotice()] : [
             classicScript('src/installer/outbox-worker.ts', outboxWorkerFile, mode),
             classicScript('src/app/kept-pictures-worker.ts', keptPicturesWorkerFile, mode),

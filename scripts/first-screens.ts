@@ -10,7 +10,8 @@ import { resolve } from 'node:path';
 import initSqlJs from 'sql.js';
 import type { Plugin } from 'vite';
 import { escapeHtml } from '../src/app/message';
-import { categoryGridMarkup } from '../src/catalogue/grids';
+import { categoryHeading, categoryTileMarkup } from '../src/catalogue/grids';
+import { firstScreenMarkup } from '../src/catalogue/tile-window';
 import { populateDB as seedCatalogue, readCategories } from '../src/catalogue/store';
 import type { Row, StatementResultHandler, Transaction, TransactionBody } from '../src/platform/sql';
 import { openSqliteDatabase } from '../src/platform/sqlite/engine';
@@ -52,7 +53,12 @@ function plainName(value: string | number | null | undefined): string {
 
 /** Each page's containers whose content the build writes, and how (`env`: the build's settings). */
 const firstScreens = (env: Readonly<Record<string, string | undefined>>): Record<string, Record<string, () => Promise<string>>> => ({
-  index: { 'pro-categories': async () => categoryGridMarkup(await builtInRows(seedCatalogue, readCategories), plainName) },
+  index: {
+    'pro-categories': async () => {
+      const rows = await builtInRows(seedCatalogue, readCategories);
+      return firstScreenMarkup(categoryHeading, rows.length, (index) => categoryTileMarkup(rows[index]!, plainName));
+    },
+  },
   calculator: { striptype: async () => stripOptionsMarkup(await builtInRows(seedStrips, readStripTypes)) },
   energysaving: {
     featuredProducts: async () => fittingOptionsMarkup(await builtInRows(seedFittings, readFeatured)),

@@ -3,7 +3,8 @@
  * drew the last time it read its data (kept by the app beside the phone's own
  * values), else the markup of the built-in rows that the build wrote into the
  * page. The page's read then confirms it, or draws it anew when the data
- * differ; drawing the same content again changes nothing on the screen.
+ * differ; drawing the same content again changes nothing on the screen, and
+ * writes nothing.
  */
 import { keyValueStore } from '../platform/key-value';
 
@@ -16,14 +17,45 @@ function asParsed(markup: string): string {
   return template.innerHTML;
 }
 
-/** What each container shows, as the page holds it: what a redraw compares with. */
+/**
+ * Each container's first screen as the page holds it: what the visit began
+ * with (the kept one, or the build's), then what it last kept. Written to the
+ * store only when it changes, so a visit whose data are the same writes
+ * nothing, and never read back.
+ */
 const shown = new WeakMap<HTMLElement, string>();
 
-/** Draws what the container showed the last time, if the page has drawn it before. */
-export function drawLastShown(container: HTMLElement): void {
-  const kept = keyValueStore.get(keyOf(container));
-  if (kept !== null && asParsed(kept) !== container.innerHTML) container.innerHTML = kept;
-  shown.set(container, container.innerHTML);
+/** The containers whose first screen the phone keeps, on whichever page holds them. */
+export const firstScreenContainers = ['pro-categories', 'striptype', 'featuredProducts', 'generalProducts'] as const;
+
+/**
+ * Draws what each of the page's containers showed the last time, if the page
+ * has drawn it before. Run once per visit, by a classic script placed right
+ * behind the containers, so that the first frame already shows it.
+ */
+export function drawLastShown(): void {
+  for (const id of firstScreenContainers) {
+    const container = document.getElementById(id);
+    const kept = container && keyValueStore.get(keyOf(container));
+    if (container && kept) container.innerHTML = kept;
+  }
+}
+
+/**
+ * Keeps `markup` as the container's first screen for the next visit. Tells
+ * whether it differs from what the container's first screen was.
+ */
+export function keepFirstScreen(container: HTMLElement, markup: string): boolean {
+  const parsed = asParsed(markup);
+  const before = shown.get(container) ?? container.innerHTML;
+  shown.set(container, parsed);
+  if (parsed === before) return false;
+  try {
+    keyValueStore.set(keyOf(container), parsed);
+  } catch {
+    // A full store only costs the next visit its early drawing.
+  }
+  return true;
 }
 
 /**
@@ -31,19 +63,9 @@ export function drawLastShown(container: HTMLElement): void {
  * that already, and keeps it for the next visit. Tells whether it drew.
  */
 export function drawScreen(container: HTMLElement, markup: string): boolean {
-  const parsed = asParsed(markup);
-  const same = parsed === (shown.get(container) ?? container.innerHTML);
-  if (!same) {
-    container.innerHTML = markup;
-    shown.set(container, parsed);
-  }
-  const key = keyOf(container);
-  try {
-    if (keyValueStore.get(key) !== markup) keyValueStore.set(key, markup);
-  } catch {
-    // A full store only costs the next visit its early drawing.
-  }
-  return !same;
+  const changed = keepFirstScreen(container, markup);
+  if (changed) container.innerHTML = markup;
+  return changed;
 }
 
 /**

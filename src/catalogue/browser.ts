@@ -1,6 +1,6 @@
 /** The catalogue browser: categories, the products of one, the details of one product. */
 import { pageElement } from '../app/dom';
-import { drawScreen } from '../app/first-screen';
+import { keepFirstScreen } from '../app/first-screen';
 import { busyIndicator, createBackArea, setBackArrowShown, setUpScrollArea, type ScrollArea } from '../app/frame';
 import { screenLevels } from '../app/levels';
 import { showOwnPicture, withOwnPictureOnError } from '../app/own-picture';
@@ -10,9 +10,10 @@ import { browserDataPlatform } from '../data/browser-platform';
 import { startDataSet } from '../data/dataset';
 import { imageAddress } from '../data/service';
 import type { Database, ResultSet, Row, Transaction } from '../platform/sql';
-import { categoryGridMarkup, productGridMarkup } from './grids';
-import { matchingProducts } from './search';
-import { catalogueDataSet, readProductDetails, readProducts, readSearchableProducts } from './store';
+import { categoryHeading, categoryTileMarkup, headingMarkup, productHeading, productTileMarkup } from './grids';
+import { readMatchingProducts } from './search';
+import { catalogueDataSet, readProductDetails, readProducts } from './store';
+import { firstScreenMarkup, tileWindow, type TileMarkup } from './tile-window';
 
 let db: Database | undefined;
 let myScroll: ScrollArea;
@@ -22,12 +23,14 @@ let clickedCategoryId = '';
 let clickedProductId = '';
 /** Where the category grid was scrolled to when a category was tapped, to come back to it. */
 let categoryScrollTop = 0;
+/** Where the product grid was scrolled to when a product was tapped, to come back to it from the details. */
+let productScrollTop = 0;
+/** The next product grid drawn is the one the details were opened from, shown where it was. */
+let backToProducts = false;
 /** Whether the product grid shows the matches of a search rather than a category's products. */
 let searching = false;
 /** The search's level is being left because its field was emptied (not by the arrow or Back). */
 let searchEmptied = false;
-/** The products a search looks through, read once per drawing of the categories. */
-let searchable: Promise<readonly Row[]> | undefined;
 /** Reads asked for by taps before the data start, run once it has begun (the grid shows before it). */
 const waitingReads: ((db: Database) => void)[] = [];
 
@@ -38,6 +41,8 @@ const wrapper = pageElement('wrapper');
 const searchForm = pageElement('product-search', HTMLFormElement);
 const searchInput = pageElement('productSearchInput', HTMLInputElement);
 const levels = screenLevels(goBack);
+const categoryTiles = tileWindow(categoryGrid, wrapper);
+const productTiles = tileWindow(productGrid, wrapper);
 
 function errorCB(): void {
   // Database failures on this screen show nothing: the screen keeps what it has drawn.
@@ -55,10 +60,17 @@ function heading(text: string, className = 'title'): HTMLElement {
   return element;
 }
 
+/** Each row's tile, made once and only when it is drawn. */
+function tilesOf(rows: readonly Row[], markup: (row: Row) => string): TileMarkup {
+  const made: string[] = [];
+  return (index) => (made[index] ??= markup(rows[index]!));
+}
+
 function querySuccessCategoryShow(_tx: Transaction, results: ResultSet): void {
-  // The catalogue was read again (a refresh may have changed it): the next search reads it afresh.
-  searchable = undefined;
-  drawScreen(categoryGrid, categoryGridMarkup(results.rows, richTextMarkup));
+  const tileOf = tilesOf(results.rows, (row) => categoryTileMarkup(row, richTextMarkup));
+  // The first screen the visit began with is this grid's when the phone kept it: its tiles stay as they are.
+  const changed = keepFirstScreen(categoryGrid, firstScreenMarkup(categoryHeading, results.rows.length, tileOf));
+  categoryTiles.show(categoryHeading, results.rows.length, tileOf, !changed);
   busyIndicator.fadeOut();
   myScroll.refresh();
 }
@@ -90,28 +102,39 @@ function querySuccessProductShow(_tx: Transaction, results: ResultSet): void {
   showProductTiles(results.rows);
 }
 
-function showProductTiles(rows: readonly Row[], heading?: string): void {
-  productGrid.innerHTML = productGridMarkup(rows, richTextMarkup, (fileName) => imageAddress('mob_thumbnail', fileName), heading);
+function showProductTiles(rows: readonly Row[], heading = productHeading): void {
   productGrid.hidden = false;
   details.hidden = true;
   showHeaderWithBackArea();
   myScroll.scrollToTop();
+  productTiles.show(heading, rows.length, tilesOf(rows, (row) => productTileMarkup(row, richTextMarkup, (fileName) => imageAddress('mob_thumbnail', fileName))));
+  if (backToProducts) {
+    // Back from the details: the grid as it was left.
+    backToProducts = false;
+    wrapper.scrollTop = productScrollTop;
+    productTiles.follow();
+  }
   myScroll.refresh();
 }
 
 /** The matches of what the search field holds, as product tiles; an empty field goes back to the grid. */
 function showSearchResults(): void {
   const query = searchInput.value;
-  searchable ??= new Promise((resolve) =>
-    withDatabase((db) => db.transaction((tx) => readSearchableProducts(tx, (_tx, result) => resolve(result.rows), () => resolve([])))),
+  withDatabase((db) =>
+    db.transaction((tx) =>
+      readMatchingProducts(
+        tx,
+        query,
+        (_tx, { rows }) => {
+          // A later keystroke, or the way back, has moved on meanwhile.
+          if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
+          const heading = rows.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
+          showProductTiles(rows, headingMarkup(heading));
+        },
+        errorCB,
+      ),
+    ),
   );
-  void searchable.then((rows) => {
-    // A later keystroke, or the way back, has moved on meanwhile.
-    if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
-    const found = matchingProducts(rows, query);
-    const heading = found.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
-    showProductTiles(found, heading);
-  });
 }
 
 const searchTyped = () => searchInput.value.trim() !== '';
@@ -179,6 +202,7 @@ function showHeaderWithBackArea(): void {
 function goBack(): void {
   if (pageNumber === 3) {
     pageNumber = 2;
+    backToProducts = true;
     if (searching) {
       searchForm.hidden = false;
       showSearchResults();
@@ -200,6 +224,7 @@ function goBack(): void {
     details.hidden = true;
     setBackArrowShown('backbtn', false);
     wrapper.scrollTop = categoryScrollTop;
+    categoryTiles.follow();
     // Typed while the way back was landing: the search starts again, once this way back is over.
     queueMicrotask(() => {
       if (pageNumber !== 1 || !searchTyped()) return;
@@ -228,6 +253,7 @@ productGrid.addEventListener('click', (event) => {
   const selected = (event.target as Element).closest<HTMLElement>('.prod-wrapper');
   if (!selected) return;
   clickedProductId = selected.dataset['productId'] ?? '';
+  productScrollTop = wrapper.scrollTop;
   withDatabase((db) => db.transaction(productDetailsDisplayDB));
   searchForm.hidden = true;
   pageNumber = 3;

@@ -1,8 +1,9 @@
 /**
- * The markup of the catalogue's two grids, from the rows their reads give.
- * Pure text in, text out, so that the category grid of the built-in rows can
- * be written into the page when the app is built, and a grid drawn again from
- * the same rows is the same markup, which a redraw can skip.
+ * The markup of the catalogue's tiles and headings, from the rows their reads
+ * give. Pure text in, text out, so that the category grid's first screen of
+ * the built-in rows can be written into the page when the app is built, and a
+ * tile drawn again from the same row is the same markup, which a redraw can
+ * skip.
  */
 import { escapeHtml } from '../app/message';
 import type { Row } from '../platform/sql';
@@ -26,34 +27,26 @@ export function headingMarkup(text: string): string {
   return `<h2 class="title">${escapeHtml(text)}</h2>`;
 }
 
+
+export const categoryHeading = headingMarkup('PRODUCT');
+export const productHeading = headingMarkup('PLEASE MAKE YOUR SELECTION FROM THE PRODUCTS BELOW');
+
 /**
- * The category grid: the heading, then a tile per category whose picture is
- * the app's own file of that name (a picture the app lacks is then tried from
- * the data service).
+ * A category's tile, whose picture is the app's own file of that name (a
+ * picture the app lacks is then tried from the data service).
  */
-export function categoryGridMarkup(rows: readonly Row[], nameMarkup: NameMarkup): string {
-  const tiles = rows.map((row) => {
-    const file = String(row['image']);
-    // The app's own pictures come as WebP too, beside the PNG for browsers without it.
-    const webp = /^[\w.-]+\.png$/i.test(file) ? `<source type="image/webp" srcset="images/${file.replace(/\.png$/i, '.webp')}">` : '';
-    const picture = `<picture>${webp}<img src="images/${escapeHtml(file)}" ${pictureSize}></picture>`;
-    return tile('cat-wrapper', 'data-category-id', row, picture, nameMarkup);
-  });
-  return headingMarkup('PRODUCT') + tiles.join('');
+export function categoryTileMarkup(row: Row, nameMarkup: NameMarkup): string {
+  const file = String(row['image']);
+  // The app's own pictures come as WebP too, beside the PNG for browsers without it.
+  const webp = /^[\w.-]+\.png$/i.test(file) ? `<source type="image/webp" srcset="images/${file.replace(/\.png$/i, '.webp')}">` : '';
+  const picture = `<picture>${webp}<img src="images/${escapeHtml(file)}" ${pictureSize}></picture>`;
+  return tile('cat-wrapper', 'data-category-id', row, picture, nameMarkup);
 }
 
-/** The product grid of one category, each picture from the data service (none where the row names none). */
-export function productGridMarkup(
-  rows: readonly Row[],
-  nameMarkup: NameMarkup,
-  pictureAddress: (fileName: string) => string,
-  heading = 'PLEASE MAKE YOUR SELECTION FROM THE PRODUCTS BELOW',
-): string {
-  const tiles = rows.map((row) => {
-    const image = row['image'];
-    const picture =
-      image === null || image === undefined ? '' : `<img src="${escapeHtml(pictureAddress(String(image)))}" ${pictureSize}>`;
-    return tile('prod-wrapper', 'data-product-id', row, picture, nameMarkup);
-  });
-  return headingMarkup(heading) + tiles.join('');
+/** A product's tile, its picture from the data service (none where the row names none). */
+export function productTileMarkup(row: Row, nameMarkup: NameMarkup, pictureAddress: (fileName: string) => string): string {
+  const image = row['image'];
+  const picture = image === null || image === undefined ? '' : `<img src="${escapeHtml(pictureAddress(String(image)))}" ${pictureSize}>`;
+  return tile('prod-wrapper', 'data-product-id', row, picture, nameMarkup);
 }
+

@@ -5,13 +5,11 @@
  */
 import './catalogue.css';
 import { busyIndicator, setBusyText } from '../app/frame';
-import { pageElement } from '../app/dom';
-import { drawLastShown, loadAfterFirstPaint } from '../app/first-screen';
+import { loadAfterFirstPaint } from '../app/first-screen';
 
 /** How long the indicator turns without a word before it says what it waits for (a slow network). */
 const quietWaitMs = 3000;
 
-drawLastShown(pageElement('pro-categories'));
 loadAfterFirstPaint(() => import('./browser'));
 setTimeout(() => {
   if (busyIndicator.shown()) setBusyText('Getting the catalogue ready…');

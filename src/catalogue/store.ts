@@ -1,6 +1,7 @@
 import { categoryArray, productCategoryArray, productsArray } from '../content/catalogue';
 import type { DataSet, Feed } from '../data/dataset';
 import { insertRows } from '../data/rows';
+import { indexProducts } from './search';
 import type { SqlError, StatementResultHandler, Transaction } from '../platform/sql';
 
 /**
@@ -36,13 +37,20 @@ const tables = [
 
 export const catalogueFeeds: readonly Feed[] = tables.map(({ path, name, columns }) => ({ path, table: name, columns }));
 
-/** Seeds the three tables from the built-in catalogue, in one transaction. */
+/** A product feed's members as the search index takes them. */
+function indexFeedProducts(tx: Transaction, products: readonly unknown[]): void {
+  const member = (row: unknown, name: string) => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[name] : undefined);
+  indexProducts(tx, products.map((row) => [member(row, 'id'), member(row, 'name'), member(row, 'title'), member(row, 'details')] as const));
+}
+
+/** Seeds the three tables and the search index from the built-in catalogue, in one transaction. */
 export function populateDB(tx: Transaction): void {
   for (const table of tables) {
     tx.executeSql(`DROP TABLE IF EXISTS ${table.name}`);
     tx.executeSql(table.create);
     insertRows(tx, table.name, table.columns, table.builtIn);
   }
+  indexFeedProducts(tx, productsArray);
 }
 
 type ReadErrorHandler = (error: SqlError) => void;
@@ -78,16 +86,6 @@ export function readProductDetails(
   tx.executeSql('SELECT * FROM PRODUCT WHERE id = ?', [productId], onRows, (_tx, error) => onError(error));
 }
 
-/** Every product with what a search looks at, in the order a category's grid shows them. */
-export function readSearchableProducts(tx: Transaction, onRows: StatementResultHandler, onError: ReadErrorHandler): void {
-  tx.executeSql(
-    'SELECT id, name, image, long_title, description FROM PRODUCT ORDER BY weight DESC, name ASC',
-    [],
-    onRows,
-    (_tx, error) => onError(error),
-  );
-}
-
 /** The catalogue data set, drawn by `querySuccessCategoryShow` after each read. */
 export function catalogueDataSet(querySuccessCategoryShow: StatementResultHandler, errorCB: ReadErrorHandler): DataSet {
   return {
@@ -96,6 +94,8 @@ export function catalogueDataSet(querySuccessCategoryShow: StatementResultHandle
     populateDB,
     queryDB: (tx) => readCategories(tx, querySuccessCategoryShow, errorCB),
     feeds: catalogueFeeds,
+    // The search's words are indexed once per version, with the products they come from.
+    replaced: (tx, feed, rows) => feed.table === 'PRODUCT' && indexFeedProducts(tx, rows),
     errorCB,
   };
 }

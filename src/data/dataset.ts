@@ -26,6 +26,8 @@ export interface DataSet {
   readonly queryDB: TransactionBody;
   /** The feeds, in the order they are requested. */
   readonly feeds: readonly Feed[];
+  /** What else a feed's rows make, stored in the transaction that replaced its table (the catalogue's search index). */
+  readonly replaced?: (tx: Transaction, feed: Feed, rows: readonly unknown[]) => void;
   /** The database error handler of the screen. */
   readonly errorCB: (error: SqlError) => void;
 }
@@ -174,6 +176,7 @@ export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetO
         (tx) => {
           tx.executeSql(`DELETE FROM ${feed.table}`);
           insertRows(tx, feed.table, feed.columns, rows);
+          dataSet.replaced?.(tx, feed, rows);
           completes = last && allStored;
           if (completes) recordVersion(tx, version);
         },

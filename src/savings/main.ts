@@ -6,16 +6,13 @@
  */
 import '../app/form-controls.css';
 import './savings.css';
-import { pageElement } from '../app/dom';
-import { drawLastShown, loadAfterFirstPaint } from '../app/first-screen';
+import { loadAfterFirstPaint } from '../app/first-screen';
 import { popup, setBackArrowShown } from '../app/frame';
 import { onPageLoad } from '../app/start';
 import { disclaimer } from './texts';
 
 // The input view shows first, without the arrow of the result view.
 setBackArrowShown('backbtn_energysaving', false);
-drawLastShown(pageElement('featuredProducts', HTMLSelectElement));
-drawLastShown(pageElement('generalProducts', HTMLSelectElement));
 loadAfterFirstPaint(() => import('./screen'));
 // Every visit opens with the disclaimer, which needs nothing of the comparison behind it.
 onPageLoad(() => popup(disclaimer));

@@ -7,8 +7,6 @@
 import '../app/form-controls.css';
 import './calculator.css';
 import '../app/frame';
-import { pageElement } from '../app/dom';
-import { drawLastShown, loadAfterFirstPaint } from '../app/first-screen';
+import { loadAfterFirstPaint } from '../app/first-screen';
 
-drawLastShown(pageElement('striptype', HTMLSelectElement));
 loadAfterFirstPaint(() => import('./screen'));

@@ -6,16 +6,15 @@
  * the built-in hits. Each product is also linked to a second category of its
  * series every tenth time, as real ranges place some products twice.
  */
-import type { CatalogueData, StripTypeData } from '../../service/database';
-import type { FittingsData } from '../../service/savings/fittings';
-import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
-import { featuredFittingArray, generalFittingArray } from '../../src/content/fittings';
-import { stripTypeArray } from '../../src/content/strips';
+import { categoryArray, productCategoryArray, productsArray, type CategoryRecord, type ProductCategoryRecord, type ProductRecord } from '../../src/content/catalogue';
+import { featuredFittingArray, generalFittingArray, type FittingRecord } from '../../src/content/fittings';
+import { stripTypeArray, type StripRecord } from '../../src/content/strips';
 
+/** The data sets in the feeds' own form, as they are published. */
 export interface ScaledData {
-  readonly catalogue: CatalogueData;
-  readonly strips: readonly StripTypeData[];
-  readonly fittings: FittingsData;
+  readonly catalogue: { readonly categories: CategoryRecord[]; readonly products: ProductRecord[]; readonly links: ProductCategoryRecord[] };
+  readonly strips: readonly StripRecord[];
+  readonly fittings: { readonly featured: FittingRecord[]; readonly general: FittingRecord[] };
 }
 
 /** Ids of series `series` keep the built-in id's last digits, so no two series share one. */
