@@ -1,4 +1,6 @@
+import initSqlJs from 'sql.js';
 import { describe, expect, it, vi } from 'vitest';
+import { insertRows } from '../../src/data/rows';
 import { SqlErrorCode, type Database } from '../../src/platform/sql';
 import { openSqliteDatabase } from '../../src/platform/sqlite/engine';
 import { memoryDatabase, memoryFile, query, run } from './sqlite-memory';
@@ -43,6 +45,28 @@ describe('statements in a transaction', () => {
     let kept: Parameters<Parameters<typeof db.transaction>[0]>[0] | undefined;
     await run(db, (tx) => (kept = tx));
     expect(() => kept!.executeSql('SELECT 1')).toThrow();
+  });
+});
+
+describe('a statement run many times in a transaction', () => {
+  it('is prepared once, gives each run its own rows, and runs on after one of them failed', async () => {
+    const sqlJs = await initSqlJs();
+    const prepare = vi.spyOn(sqlJs.Database.prototype, 'prepare');
+    const db = openSqliteDatabase(Promise.resolve(sqlJs), memoryFile());
+    const names: unknown[] = [];
+    const outcome = await run(db, (tx) => {
+      tx.executeSql(createItems);
+      insertRows(tx, 'ITEM', { id: 'id', name: 'name' }, Array.from({ length: 300 }, (_, index) => ({ id: index + 1, name: `item ${index + 1}` })));
+      // A row the table refuses, its error handled: the same statement goes on with the next.
+      tx.executeSql('INSERT INTO ITEM (id, name) VALUES (?, ?)', [1, 'again'], undefined, () => false);
+      tx.executeSql('INSERT INTO ITEM (id, name) VALUES (?, ?)', [301, 'item 301']);
+      for (const id of [7, 301]) tx.executeSql('SELECT name FROM ITEM WHERE id = ?', [id], (_tx, result) => names.push(result.rows[0]?.['name']));
+    });
+    expect(outcome).toEqual({ ok: true });
+    expect(names).toEqual(['item 7', 'item 301']);
+    expect(prepare.mock.calls.filter(([sql]) => String(sql).startsWith('INSERT'))).toHaveLength(1);
+    expect(prepare.mock.calls.filter(([sql]) => String(sql).startsWith('SELECT name'))).toHaveLength(1);
+    expect(await query(db, 'SELECT count(*) AS n FROM ITEM')).toEqual([{ n: 301 }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
+import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue as SqlJsValue, Statement } from 'sql.js';
 import {
   SqlErrorCode,
   type Database,
@@ -143,13 +143,15 @@ function runTransaction(db: SqlJsDatabase, body: TransactionBody): { error?: Sql
   };
 
   const before = changeMarks(db);
+  // Each statement text is prepared once per transaction: a table's rows are inserted by one statement.
+  const prepared = new Map<string, Statement>();
   db.run('BEGIN');
   try {
     callHandler(() => body(tx));
     for (let statement = statements.shift(); statement; statement = statements.shift()) {
       let result: ResultSet;
       try {
-        result = runStatement(db, statement);
+        result = runStatement(db, prepared, statement);
       } catch (cause) {
         const error = toSqlError(cause);
         const { onError } = statement;
@@ -167,6 +169,8 @@ function runTransaction(db: SqlJsDatabase, body: TransactionBody): { error?: Sql
     open = false;
     rollBack(db);
     return { error: cause instanceof RollBack ? cause.error : toSqlError(cause) };
+  } finally {
+    for (const statement of prepared.values()) statement.free();
   }
 }
 
@@ -190,8 +194,12 @@ function callHandler<T>(handler: () => T): T {
 
 const changesRows = /^\s*(insert|update|delete|replace)\b/i;
 
-function runStatement(db: SqlJsDatabase, { sql, params }: QueuedStatement): ResultSet {
-  const statement = db.prepare(sql);
+function runStatement(db: SqlJsDatabase, prepared: Map<string, Statement>, { sql, params }: QueuedStatement): ResultSet {
+  let statement = prepared.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    prepared.set(sql, statement);
+  }
   try {
     statement.bind(params.map(toBindable));
     const rows: Row[] = [];
@@ -199,7 +207,7 @@ function runStatement(db: SqlJsDatabase, { sql, params }: QueuedStatement): Resu
     // The engine's change count is only meaningful after a data-changing statement.
     return { rows, rowsAffected: changesRows.test(sql) ? db.getRowsModified() : 0 };
   } finally {
-    statement.free();
+    statement.reset();
   }
 }
 
