@@ -1,7 +1,7 @@
 import { categoryArray, productCategoryArray, productsArray } from '../content/catalogue';
 import type { DataSet, Feed } from '../data/dataset';
 import { insertRows } from '../data/rows';
-import { indexProducts } from './search';
+import { indexProducts, searchTable } from './search';
 import type { SqlError, StatementResultHandler, Transaction } from '../platform/sql';
 
 /**
@@ -86,16 +86,20 @@ export function readProductDetails(
   tx.executeSql('SELECT * FROM PRODUCT WHERE id = ?', [productId], onRows, (_tx, error) => onError(error));
 }
 
+/** The key of the version the data set's tables hold. */
+export const catalogueVersionKey = 'catalog';
+
 /** The catalogue data set, drawn by `querySuccessCategoryShow` after each read. */
 export function catalogueDataSet(querySuccessCategoryShow: StatementResultHandler, errorCB: ReadErrorHandler): DataSet {
   return {
-    versionKey: 'catalog',
+    versionKey: catalogueVersionKey,
     feedPosition: 0,
     populateDB,
     queryDB: (tx) => readCategories(tx, querySuccessCategoryShow, errorCB),
     feeds: catalogueFeeds,
     // The search's words are indexed once per version, with the products they come from.
     replaced: (tx, feed, rows) => feed.table === 'PRODUCT' && indexFeedProducts(tx, rows),
+    ownTables: [searchTable],
     errorCB,
   };
 }

@@ -28,6 +28,8 @@ export interface DataSet {
   readonly feeds: readonly Feed[];
   /** What else a feed's rows make, stored in the transaction that replaced its table (the catalogue's search index). */
   readonly replaced?: (tx: Transaction, feed: Feed, rows: readonly unknown[]) => void;
+  /** Tables of its own beside its feeds' (what `replaced` makes). */
+  readonly ownTables?: readonly string[];
   /** The database error handler of the screen. */
   readonly errorCB: (error: SqlError) => void;
 }
@@ -67,8 +69,13 @@ const unreachable = (error: SqlError) =>
  */
 export const versionTable = 'DATA_SET_VERSION';
 
-/** The local database every data set opens: name, version, display name and estimated size. */
-export const localDatabase = ['ostrel', '1.0', 'Ostrel DB', 20000000] as const;
+/**
+ * The local database a data set opens: name, version, display name and
+ * estimated size. Each data set has one of its own, so that a refresh of one
+ * stores none of the others' tables; the first start after they were all kept
+ * in "ostrel" begins from a copy of it (see `openDatabase`).
+ */
+export const localDatabaseOf = (versionKey: string) => [`ostrel/${versionKey}`, '1.0', 'Ostrel DB', 20000000] as const;
 
 /**
  * The data start of a data set: opens the local database, seeds the tables on
@@ -89,8 +96,9 @@ export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetO
     if (!toldUnreachable) platform.popup(unavailableMessage);
     toldUnreachable = true;
   };
-  const db = platform.openDatabase(...localDatabase);
+  const db = platform.openDatabase(...localDatabaseOf(versionKey));
   const tables = dataSet.feeds.map((feed) => feed.table);
+  const own = new Set([...tables, ...(dataSet.ownTables ?? []), versionTable]);
 
   function recordVersion(tx: Transaction, version: string): void {
     tx.executeSql(`CREATE TABLE IF NOT EXISTS ${versionTable} (version_key VARCHAR PRIMARY KEY NOT NULL, version VARCHAR NOT NULL)`);
@@ -130,6 +138,8 @@ export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetO
         const present = new Set(result.rows.map((row) => row['name']));
         seeded = tables.every((table) => present.has(table));
         if (!seeded) return;
+        // A copy of the database the data sets once shared: the others' tables go.
+        for (const table of present) if (!own.has(String(table)) && !String(table).startsWith('sqlite_')) tx.executeSql(`DROP TABLE ${String(table)}`);
         if (present.has(versionTable)) {
           tx.executeSql(`SELECT version FROM ${versionTable} WHERE version_key = ?`, [versionKey], (_tx, versions) => {
             const held = versions.rows[0]?.['version'];

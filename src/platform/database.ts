@@ -44,12 +44,15 @@ const opened = new Map<string, Database>();
  * Opens a local database by name. The version, display name and size are the
  * phones' arguments; the browser keeps no quota of its own beyond IndexedDB's.
  * Opening the same name twice in a page gives the same handle, so its
- * transactions share one queue.
+ * transactions share one queue. A name with a part after a slash
+ * ("ostrel/catalog") is a part of what the database before the slash held:
+ * until it is first written, it is read from that one's file.
  */
 export const openDatabase: OpenDatabase = (name) => {
   let database = opened.get(name);
   if (!database) {
-    database = openSqliteDatabase(databaseEngine(), indexedDbFile(name));
+    const whole = name.includes('/') ? name.slice(0, name.indexOf('/')) : undefined;
+    database = openSqliteDatabase(databaseEngine(), indexedDbFile(name, whole === undefined ? {} : { startsFrom: whole }));
     opened.set(name, database);
   }
   return database;

@@ -11,7 +11,7 @@ import { message } from '../app/message';
 import { numericValue } from '../app/numbers';
 import { gridEmissions } from '../app/settings';
 import { onPageLoad, onPlatformReady } from '../app/start';
-import { browserDataPlatform } from '../data/browser-platform';
+import { browserDataPlatform, prepareLocalDatabase } from '../data/browser-platform';
 import { startDataSet } from '../data/dataset';
 import { nativeDialogs } from '../platform/dialogs';
 import type { ResultSet, Row, SqlError, Transaction } from '../platform/sql';
@@ -20,7 +20,7 @@ import { fittingOptionsMarkup } from './options';
 import { resultTableElement } from './result-table';
 import { savingChartMarkup } from './saving-chart';
 import { savingLines } from './saving';
-import { readGeneral, savingsDataSet } from './store';
+import { readGeneral, savingsDataSet, savingsVersionKey } from './store';
 import { sqlErrorText } from './texts';
 import { firstFailedCheck, yearlyCost, type Fitting } from './yearly-cost';
 
@@ -240,6 +240,7 @@ pageContent.addEventListener('submit', (event) => {
   event.preventDefault();
   compare();
 });
+prepareLocalDatabase(savingsVersionKey);
 const levels = screenLevels(goBack);
 pageElement(backArea).addEventListener('click', () => levels.back());
 

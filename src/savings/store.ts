@@ -54,13 +54,16 @@ export const readFeatured = (tx: Transaction, onRows: StatementResultHandler, on
 export const readGeneral = (tx: Transaction, onRows: StatementResultHandler, onError: ReadErrorHandler) =>
   readHalf(generalTable, tx, onRows, onError);
 
+/** The key of the version the data set's tables hold. */
+export const savingsVersionKey = 'savings_ver';
+
 /**
  * The fittings data set. Its read starts with the featured half; the featured
  * half's result handler reads the general half in the same transaction.
  */
 export function savingsDataSet(querySuccessOstrelProductShow: StatementResultHandler, errorCB: ReadErrorHandler): DataSet {
   return {
-    versionKey: 'savings_ver',
+    versionKey: savingsVersionKey,
     feedPosition: 2,
     populateDB,
     queryDB: (tx) => readFeatured(tx, querySuccessOstrelProductShow, errorCB),

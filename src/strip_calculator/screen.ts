@@ -5,12 +5,12 @@ import { numericValue, twoDecimals } from '../app/numbers';
 import { screenLevels } from '../app/levels';
 import { richText } from '../app/rich-text';
 import { onDocumentReady, onPageLoad } from '../app/start';
-import { browserDataPlatform } from '../data/browser-platform';
+import { browserDataPlatform, prepareLocalDatabase } from '../data/browser-platform';
 import { startDataSet } from '../data/dataset';
 import type { ResultSet, Transaction } from '../platform/sql';
 import { ceilingMessage, firstFailedCheck, suggestedSupply } from './sizing';
 import { stripOptionsMarkup } from './options';
-import { stripCalculatorDataSet } from './store';
+import { stripCalculatorDataSet, stripsVersionKey } from './store';
 
 /** The strip power supply calculator: the input form, the result, the strip type's details. */
 
@@ -140,6 +140,7 @@ calcuUi.addEventListener('submit', (event) => {
   validate();
 });
 element('more').addEventListener('click', showDetails);
+prepareLocalDatabase(stripsVersionKey);
 const levels = screenLevels(goBack);
 backArea.addEventListener('click', () => levels.back());
 

@@ -35,10 +35,13 @@ export function readStripTypes(tx: Transaction, onRows: StatementResultHandler, 
   tx.executeSql(`SELECT * FROM ${table} ORDER BY name ASC`, [], onRows, (_tx, error) => onError(error));
 }
 
+/** The key of the version the data set's tables hold. */
+export const stripsVersionKey = 'calculator_ver';
+
 /** The strip type data set, drawn by `querySuccess` after each read. */
 export function stripCalculatorDataSet(querySuccess: StatementResultHandler, errorCB: (error: SqlError) => void): DataSet {
   return {
-    versionKey: 'calculator_ver',
+    versionKey: stripsVersionKey,
     feedPosition: 1,
     populateDB,
     queryDB: (tx) => readStripTypes(tx, querySuccess, errorCB),

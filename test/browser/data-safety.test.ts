@@ -212,3 +212,85 @@ describe('a hostile feed', () => {
     expect(await page.locator('#dialog-overlay').isVisible()).toBe(false);
   });
 });
+
+describe('each data set in a database file of its own', () => {
+  /** Every stored file's generation, by file name. */
+  const generations = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<Record<string, number>>((resolve, reject) => {
+          const opening = indexedDB.open('ostrel-sqlite');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const store = opening.result.transaction('files').objectStore('files');
+            const [keys, values] = [store.getAllKeys(), store.getAll()];
+            values.onsuccess = () => {
+              const found: Record<string, number> = {};
+              keys.result.forEach((key, index) => {
+                if (String(key).endsWith('#generation')) found[String(key).replace('#generation', '')] = values.result[index] as number;
+              });
+              opening.result.close();
+              resolve(found);
+            };
+          };
+        }),
+    );
+  const caughtUp = (page: Page, key: string, version: string) => page.waitForFunction(([name, value]) => localStorage.getItem(name!) === value, [key, version] as const);
+
+  it('a refresh of the strips stores nothing of the catalogue', async () => {
+    const { page } = await system.phone();
+    await catalogueShown(page, system.base);
+    await expect.poll(async () => Object.keys(await generations(page))).toEqual(['ostrel/catalog']);
+    await calculatorShown(page, system.base);
+    await expect.poll(async () => Object.keys(await generations(page)).sort()).toEqual(['ostrel/calculator_ver', 'ostrel/catalog']);
+    await page.locator('#activity-indicator').waitFor({ state: 'hidden' }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    const before = await generations(page);
+
+    await replaceStripTypes(system.store, stripTypeArray.slice(1));
+    const version = String(await bumpVersion(system.store, 'strips'));
+    await calculatorShown(page, system.base);
+    await caughtUp(page, 'calculator_ver', version);
+    const after = await generations(page);
+    expect(after['ostrel/catalog']).toBe(before['ostrel/catalog']);
+    expect(after['ostrel/calculator_ver']).toBeGreaterThan(before['ostrel/calculator_ver']!);
+  });
+
+  it('starts from the database the data sets shared before, keeping what it held', async () => {
+    const { page } = await system.phone();
+    await replaceCatalogue(system.store, { categories: categoryArray.map((category) => ({ ...category, name: `KEPT ${category.name}` })), products: productsArray, links: productCategoryArray });
+    const version = String(await bumpVersion(system.store, 'catalogue'));
+    await catalogueShown(page, system.base);
+    await caughtUp(page, 'catalog', version);
+    // The catalogue's tables as an older app kept them: in the shared file, with none of its own.
+    await page.goto(`${system.base}/aboutus.html`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('ostrel-sqlite');
+          opening.onsuccess = () => {
+            const transaction = opening.result.transaction('files', 'readwrite');
+            const store = transaction.objectStore('files');
+            const read = store.get('ostrel/catalog');
+            read.onsuccess = () => {
+              store.put(read.result, 'ostrel');
+              store.delete('ostrel/catalog');
+              store.delete('ostrel/catalog#generation');
+            };
+            transaction.oncomplete = () => {
+              opening.result.close();
+              resolve();
+            };
+            transaction.onerror = () => reject(transaction.error);
+          };
+        }),
+    );
+    let feedsAsked = 0;
+    page.on('request', (request) => void (/category-json|product-json/.test(request.url()) && (feedsAsked += 1)));
+    await catalogueShown(page, system.base);
+    await page.locator('#activity-indicator').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(await categoryNames(page)).toEqual(builtInCategories.map((name) => `KEPT ${name}`));
+    expect(feedsAsked).toBe(0);
+  });
+});

@@ -55,11 +55,18 @@ const settledDatabase = `
     opening.onsuccess = () => {
       const store = opening.result.transaction('files').objectStore('files');
       const keys = store.getAllKeys();
+      // One file per data set: their generations together.
       keys.onsuccess = () => {
-        const key = keys.result.find((each) => String(each).endsWith('#generation'));
-        if (key === undefined) { opening.result.close(); return resolve(null); }
-        const read = store.get(key);
-        read.onsuccess = () => { opening.result.close(); resolve(read.result); };
+        const found = keys.result.filter((each) => String(each).endsWith('#generation'));
+        if (found.length === 0) { opening.result.close(); return resolve(null); }
+        const values = [];
+        for (const key of found) {
+          const read = store.get(key);
+          read.onsuccess = () => {
+            values.push(read.result);
+            if (values.length === found.length) { opening.result.close(); resolve(values.reduce((sum, value) => sum + value, 0)); }
+          };
+        }
       };
     };
   });

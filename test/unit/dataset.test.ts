@@ -301,6 +301,22 @@ describe('a visit cut off at any moment', () => {
     expect(await h.storedVersion()).toBe('6');
     expect(h.requested).toEqual(['/mobapp/version-json']);
   });
+
+  it('a copy of the database the data sets shared keeps this one’s tables and lets the others’ go', async () => {
+    const first = harness();
+    first.start();
+    await settled();
+    const shared = memoryFile(first.file.bytes);
+    await run(memoryDatabase(shared), (tx) => tx.executeSql('CREATE TABLE OTHER_SET (id INTEGER PRIMARY KEY)'));
+    const h = harness({ stored: '1', file: memoryFile(shared.bytes) });
+    h.answers.set('/mobapp/version-json', [{ version: 1 }, { version: 1 }]);
+    h.start();
+    await settled();
+    expect(h.names()).toEqual(['built-in thing', 'built-in part']);
+    expect((await query(memoryDatabase(h.file), "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((row) => row['name'])).toEqual(
+      [versionTable, 'PART', 'THING'].sort(),
+    );
+  });
 });
 
 describe('a screen that comes back from the back-forward cache', () => {

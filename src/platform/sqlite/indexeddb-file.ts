@@ -18,8 +18,9 @@ const unknownGeneration = -1;
  * or wholly new. (The caller's step runs synchronously in a request callback,
  * which is what keeps the transaction open meanwhile.) A step the page's
  * leaving or a time limit cut short runs again from the stored file.
+ * With `startsFrom`, a file never stored starts as a copy of that one.
  */
-export function indexedDbFile(fileName: string, databaseName = 'ostrel-sqlite'): DatabaseFile {
+export function indexedDbFile(fileName: string, { databaseName = 'ostrel-sqlite', startsFrom }: { databaseName?: string; startsFrom?: string } = {}): DatabaseFile {
   const generationKey = `${fileName}#generation`;
   const connection = connectionTo(databaseName);
 
@@ -59,7 +60,16 @@ export function indexedDbFile(fileName: string, databaseName = 'ostrel-sqlite'):
             const fileRequest = store.get(fileName);
             fileRequest.onsuccess = () => {
               const bytes: unknown = fileRequest.result;
-              proceed({ bytes: bytes instanceof Uint8Array ? bytes : null, generation: stored });
+              if (bytes instanceof Uint8Array || startsFrom === undefined) {
+                proceed({ bytes: bytes instanceof Uint8Array ? bytes : null, generation: stored });
+                return;
+              }
+              // Never stored yet: it starts as a copy of the file it was kept in before.
+              const formerRequest = store.get(startsFrom);
+              formerRequest.onsuccess = () => {
+                const former: unknown = formerRequest.result;
+                proceed({ bytes: former instanceof Uint8Array ? former : null, generation: stored });
+              };
             };
           };
           return () => stored;
