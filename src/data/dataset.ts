@@ -185,6 +185,12 @@ export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetO
       if (settled === dataSet.feeds.length) platform.closeUpdateNotice();
     };
 
+    /**
+     * Each replaced table's transaction starts once the one before it has
+     * ended and queued its redraw, so the screen shows a table as soon as it
+     * is stored rather than after every feed answered meanwhile.
+     */
+    let replacing = Promise.resolve();
     const replaceTable = (feed: Feed, rows: unknown) => {
       answered += 1;
       if (!Array.isArray(rows)) {
@@ -194,23 +200,31 @@ export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetO
       // The last answer's transaction is started last, so it runs after every other feed's.
       const last = answered === dataSet.feeds.length;
       let completes = false;
-      db.transaction(
-        (tx) => {
-          tx.executeSql(`DELETE FROM ${feed.table}`);
-          insertRows(tx, feed.table, feed.columns, rows);
-          dataSet.replaced?.(tx, feed, rows);
-          completes = last && allStored;
-          if (completes) recordVersion(tx, version);
-        },
-        (error) => {
-          settle(false);
-          errorCB(error);
-        },
-        () => {
-          if (completes) keyValueStore.set(versionKey, version);
-          settle(true);
-          successCB();
-        },
+      replacing = replacing.then(
+        () =>
+          new Promise<void>((ended) =>
+            db.transaction(
+              (tx) => {
+                tx.executeSql(`DELETE FROM ${feed.table}`);
+                insertRows(tx, feed.table, feed.columns, rows);
+                dataSet.replaced?.(tx, feed, rows);
+                completes = last && allStored;
+                if (completes) recordVersion(tx, version);
+              },
+              // The next table's transaction is queued after what these handlers queue (a microtask later).
+              (error) => {
+                ended();
+                settle(false);
+                errorCB(error);
+              },
+              () => {
+                ended();
+                if (completes) keyValueStore.set(versionKey, version);
+                settle(true);
+                successCB();
+              },
+            ),
+          ),
       );
     };
 

@@ -226,6 +226,21 @@ describe('the refresh', () => {
     expect(h.shown.at(-1)).toBe('notice closed');
   });
 
+  it('draws each table as soon as it is stored, before the tables of feeds that answered meanwhile', async () => {
+    const h = await refreshing({ '/mobapp/thing-json': [{ id: '3', title: 'new thing' }], '/mobapp/part-json': [{ id: '4', title: 'new part' }] });
+    h.holdFeeds();
+    h.start();
+    await settled();
+    h.releaseFeed(0);
+    h.releaseFeed(0);
+    await settled();
+    expect(h.drawings.slice(2).map((rows) => rows.map((row) => row['name']))).toEqual([
+      ['new thing', 'built-in part'],
+      ['new thing', 'new part'],
+    ]);
+    expect(h.kv.get('things_ver')).toBe('2');
+  });
+
   it.each([
     ['fails', new Error('unreachable')],
     ['is not a list', { rows: [] }],
