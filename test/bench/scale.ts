@@ -158,6 +158,9 @@ async function pageRound(size: Size): Promise<Figures> {
     const refresh = await evaluated(phone, `window.__shownWhen('[data-category-id="${newCategory}"]')`);
     await stored(phone, 'catalog', version);
     const firstSearch = await evaluated(phone, `window.__answered('downlight', 'DOWNLIGHT')`);
+    // The matches' pictures arrive and are drawn before the keystroke, so that it is measured alone.
+    await phone.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#products img')].every((image) => image.complete));
+    await phone.page.waitForTimeout(300);
     const keystroke = await evaluated(phone, `window.__answered('downlightq', 'NO PRODUCTS MATCH')`);
     return {
       later: Object.fromEntries(Object.entries(ratios).map(([label, values]) => [label, median(values)])),
