@@ -11,7 +11,7 @@ import { startDataSet } from '../data/dataset';
 import { imageAddress } from '../data/service';
 import type { Database, ResultSet, Row, Transaction } from '../platform/sql';
 import { categoryHeading, categoryTileMarkup, headingMarkup, productHeading, productTileMarkup } from './grids';
-import { readMatchingProducts } from './search';
+import { matchingProducts, readSearchIndex } from './search';
 import { catalogueDataSet, catalogueVersionKey, readProductDetails, readProducts } from './store';
 import { firstScreenMarkup, tileWindow, type TileMarkup } from './tile-window';
 
@@ -31,6 +31,8 @@ let backToProducts = false;
 let searching = false;
 /** The search's level is being left because its field was emptied (not by the arrow or Back). */
 let searchEmptied = false;
+/** The products a search looks through, with their words, read once per drawing of the categories. */
+let searchable: Promise<readonly Row[]> | undefined;
 /** Reads asked for by taps before the data start, run once it has begun (the grid shows before it). */
 const waitingReads: ((db: Database) => void)[] = [];
 
@@ -68,6 +70,8 @@ function tilesOf(rows: readonly Row[], markup: (row: Row) => string): TileMarkup
 }
 
 function querySuccessCategoryShow(_tx: Transaction, results: ResultSet): void {
+  // The catalogue was read again (a refresh may have changed it): the next search reads it afresh.
+  searchable = undefined;
   const tileOf = tilesOf(results.rows, (row) => categoryTileMarkup(row, richTextMarkup));
   // The first screen the visit began with is this grid's when the phone kept it: its tiles stay as they are.
   const changed = keepFirstScreen(categoryGrid, firstScreenMarkup(categoryHeading, results.rows.length, tileOf));
@@ -121,21 +125,14 @@ function showProductTiles(rows: readonly Row[], heading = productHeading): void 
 /** The matches of what the search field holds, as product tiles; an empty field goes back to the grid. */
 function showSearchResults(): void {
   const query = searchInput.value;
-  withDatabase((db) =>
-    db.transaction((tx) =>
-      readMatchingProducts(
-        tx,
-        query,
-        (_tx, { rows }) => {
-          // A later keystroke, or the way back, has moved on meanwhile.
-          if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
-          const heading = rows.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
-          showProductTiles(rows, headingMarkup(heading));
-        },
-        errorCB,
-      ),
-    ),
-  );
+  searchable ??= new Promise((resolve) => withDatabase((db) => db.transaction((tx) => readSearchIndex(tx, resolve, () => resolve([])))));
+  void searchable.then((index) => {
+    // A later keystroke, or the way back, has moved on meanwhile.
+    if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
+    const found = matchingProducts(index, query);
+    const heading = found.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
+    showProductTiles(found, headingMarkup(heading));
+  });
 }
 
 const searchTyped = () => searchInput.value.trim() !== '';

@@ -5,11 +5,12 @@
  *
  * The words are indexed once per data version, when the products are stored:
  * a row per product in `PRODUCT_SEARCH` with the distinct words of its name
- * and title, and of all three, each led by a space. A keystroke is then one
- * statement over those rows, every query word the beginning of a word.
+ * and title, and of all three, each led by a space. A visit's first search
+ * reads those rows once; every keystroke then looks through them in memory,
+ * each query word the beginning of a word.
  */
 import { wordsOf } from '../app/word-search';
-import type { SqlError, StatementResultHandler, Transaction } from '../platform/sql';
+import type { Row, SqlError, Transaction } from '../platform/sql';
 
 export const searchTable = 'PRODUCT_SEARCH';
 
@@ -33,23 +34,16 @@ function indexStoredProducts(tx: Transaction, then: () => void): void {
 }
 
 /**
- * The products matching `query`, with what their tiles show, those found by
- * name or title first, each part in the order a category's grid shows them.
- * A query without words finds nothing.
+ * Every product with what its tile shows and its indexed words, in the order
+ * a category's grid shows them.
  */
-export function readMatchingProducts(tx: Transaction, query: string, onRows: StatementResultHandler, onError: (error: SqlError) => void): void {
-  const words = [...new Set(wordsOf(query))];
-  if (words.length === 0) {
-    onRows(tx, { rows: [], rowsAffected: 0 });
-    return;
-  }
-  const each = (column: string) => words.map((_, index) => `instr(${column}, ?${index + 1}) > 0`).join(' AND ');
+export function readSearchIndex(tx: Transaction, onRows: (rows: readonly Row[]) => void, onError: (error: SqlError) => void): void {
   const read = () =>
     tx.executeSql(
-      `SELECT PRODUCT.id, PRODUCT.name, PRODUCT.image FROM ${searchTable} JOIN PRODUCT ON PRODUCT.id = ${searchTable}.product_id
-       WHERE ${each('all_words')} ORDER BY (${each('title_words')}) DESC, PRODUCT.weight DESC, PRODUCT.name ASC`,
-      words.map((word) => ` ${word}`),
-      onRows,
+      `SELECT PRODUCT.id, PRODUCT.name, PRODUCT.image, title_words, all_words FROM ${searchTable} JOIN PRODUCT ON PRODUCT.id = ${searchTable}.product_id
+       ORDER BY PRODUCT.weight DESC, PRODUCT.name ASC`,
+      [],
+      (_tx, { rows }) => onRows(rows),
       (tx, error) => {
         if (!/no such table/i.test(error.message)) onError(error);
         else indexStoredProducts(tx, read);
@@ -57,4 +51,18 @@ export function readMatchingProducts(tx: Transaction, query: string, onRows: Sta
       },
     );
   read();
+}
+
+/** The products of the index matching `query`, those found by name or title first. A query without words finds nothing. */
+export function matchingProducts(index: readonly Row[], query: string): Row[] {
+  const wanted = [...new Set(wordsOf(query))].map((word) => ` ${word}`);
+  if (wanted.length === 0) return [];
+  const byTitle: Row[] = [];
+  const byDescription: Row[] = [];
+  for (const row of index) {
+    const [title, all] = [String(row['title_words']), String(row['all_words'])];
+    if (wanted.every((word) => title.includes(word))) byTitle.push(row);
+    else if (wanted.every((word) => all.includes(word))) byDescription.push(row);
+  }
+  return [...byTitle, ...byDescription];
 }

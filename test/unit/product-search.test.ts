@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { searchText } from '../../src/app/word-search';
-import { indexProducts, readMatchingProducts, searchTable } from '../../src/catalogue/search';
+import { indexProducts, matchingProducts, readSearchIndex, searchTable } from '../../src/catalogue/search';
 import type { Database, Row } from '../../src/platform/sql';
 import { memoryDatabase, run } from './sqlite-memory';
 
@@ -24,10 +24,10 @@ async function stored(rows: readonly (typeof products)[number][], indexed = true
 }
 
 async function ids(query: string): Promise<unknown[]> {
-  let found: readonly Row[] = [];
-  const outcome = await run(db, (tx) => readMatchingProducts(tx, query, (_tx, result) => (found = result.rows), (error) => { throw new Error(error.message); }));
+  let index: readonly Row[] = [];
+  const outcome = await run(db, (tx) => readSearchIndex(tx, (rows) => (index = rows), (error) => { throw new Error(error.message); }));
   expect(outcome.ok).toBe(true);
-  return found.map((row) => row['id']);
+  return matchingProducts(index, query).map((row) => row['id']);
 }
 
 describe('the product search', () => {
