@@ -1,10 +1,13 @@
 /**
  * The built-in data sets grown to a real company's range: `factor` series of
  * the built-in catalogue, strip types and fittings, each series named apart
- * ("Orbit 90 Downlight S7") with its own ids, so that the texts read as the
- * real ones do (and compress as they do) and a search finds `factor` times
- * the built-in hits. Each product is also linked to a second category of its
- * series every tenth time, as real ranges place some products twice.
+ * ("Orbit 90 Downlight S7") with its own ids, so that a search finds
+ * `factor` times the built-in hits. A series' descriptions are the built-in
+ * ones with their letters and digits exchanged by a table of the series' own
+ * (the markup kept): as long and as varied as real ones, so that they
+ * compress as real ones do (about 3.6×), where copies would compress to
+ * almost nothing. Each tenth product is also linked to a second category of
+ * its series, as real ranges place some products twice.
  */
 import { categoryArray, productCategoryArray, productsArray, type CategoryRecord, type ProductCategoryRecord, type ProductRecord } from '../../src/content/catalogue';
 import { featuredFittingArray, generalFittingArray, type FittingRecord } from '../../src/content/fittings';
@@ -21,6 +24,23 @@ export interface ScaledData {
 export const seriesId = (id: string, series: number) => String(Number(id) + series * 100_000);
 const seriesName = (name: string, series: number) => (series === 0 ? name : `${name} S${series + 1}`);
 
+/** A table of letters and of digits, shuffled by a generator seeded with the series. */
+function exchangeFor(series: number): (text: string) => string {
+  let seed = series * 2_654_435_761 + 1;
+  const next = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  const shuffled = (alphabet: string) => [...alphabet].sort(() => next() - 0.5).join('');
+  const [lower, digits] = ['abcdefghijklmnopqrstuvwxyz', '0123456789'];
+  const [newLower, newDigits] = [shuffled(lower), shuffled(digits)];
+  const exchange = (character: string) => {
+    const at = lower.indexOf(character.toLowerCase());
+    if (at >= 0) return character === lower[at] ? newLower[at]! : newLower[at]!.toUpperCase();
+    const digit = digits.indexOf(character);
+    return digit >= 0 ? newDigits[digit]! : character;
+  };
+  // Only the text between the tags: the markup stays as it was.
+  return (text) => (series === 0 ? text : text.replace(/(^|>)([^<]*)/g, (_, open: string, words: string) => open + [...words].map(exchange).join('')));
+}
+
 function series<T>(rows: readonly T[], factor: number, copy: (row: T, series: number) => T): T[] {
   return Array.from({ length: factor }, (_, index) => rows.map((row) => copy(row, index))).flat();
 }
@@ -32,6 +52,7 @@ export function scaledData(factor: number): ScaledData {
     id: seriesId(row.id, s),
     name: seriesName(row.name, s),
     title: seriesName(row.title, s),
+    details: exchangeFor(s)(row.details),
   }));
   const links = series(productCategoryArray, factor, (row, s) => ({ product_id: seriesId(row.product_id, s), category_id: seriesId(row.category_id, s) }));
   const extraLinks = series(productCategoryArray, factor, (row, s) => ({
