@@ -122,11 +122,16 @@ function showProductTiles(rows: readonly Row[], heading = productHeading): void 
   myScroll.refresh();
 }
 
+/** The products with their words, read once per drawing of the categories. */
+function searchIndex(): Promise<readonly Row[]> {
+  searchable ??= new Promise((resolve) => withDatabase((db) => db.transaction((tx) => readSearchIndex(tx, resolve, () => resolve([])))));
+  return searchable;
+}
+
 /** The matches of what the search field holds, as product tiles; an empty field goes back to the grid. */
 function showSearchResults(): void {
   const query = searchInput.value;
-  searchable ??= new Promise((resolve) => withDatabase((db) => db.transaction((tx) => readSearchIndex(tx, resolve, () => resolve([])))));
-  void searchable.then((index) => {
+  void searchIndex().then((index) => {
     // A later keystroke, or the way back, has moved on meanwhile.
     if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
     const found = matchingProducts(index, query);
@@ -154,6 +159,8 @@ searchInput.addEventListener('input', () => {
     levels.back();
   }
 });
+// The index is read while the phone's keyboard opens, so that the first word typed finds it at hand.
+searchInput.addEventListener('focus', () => void searchIndex());
 // The keyboard's search key only closes the keyboard: the matches are there already.
 searchForm.addEventListener('submit', () => searchInput.blur());
 
@@ -238,6 +245,7 @@ categoryGrid.addEventListener('click', (event) => {
   if (!selected) return;
   clickedCategoryId = selected.dataset['categoryId'] ?? '';
   categoryScrollTop = wrapper.scrollTop;
+  backToProducts = false;
   withDatabase((db) => db.transaction(productDisplayDB));
   searchForm.hidden = true;
   categoryGrid.hidden = true;

@@ -14,10 +14,10 @@ export type TileMarkup = (index: number) => string;
 
 export interface TileWindow {
   /**
-   * Shows `count` tiles after the heading. Tiles drawn already are kept where
-   * their markup is the same, so drawing the same grid again changes nothing;
-   * with `adopt`, the tiles the container holds (its first screen) are taken
-   * as the first ones of this grid.
+   * Shows `count` tiles after the heading. Drawing the same grid again changes
+   * nothing; a grid whose drawn tiles changed is drawn anew in one piece. With
+   * `adopt`, the tiles the container holds (its first screen, drawn before the
+   * window was made) are taken as the first ones of this grid.
    */
   show(heading: string, count: number, tileMarkup: TileMarkup, adopt?: boolean): void;
   /** Draws the rows the scroll area now shows (after it was scrolled or shown by a program). */
@@ -72,25 +72,24 @@ export function tileWindow(container: HTMLElement, scrollArea: HTMLElement): Til
     rowHeight = (bottom.offsetTop + bottom.offsetHeight - top.offsetTop) / rows || assumedRowHeight;
   }
 
+  const screenHeight = () => scrollArea.clientHeight || window.innerHeight;
+  /** Where the view begins, from the top of the grid's first row. */
+  const viewTop = () => scrollArea.scrollTop - (before.getBoundingClientRect().top - scrollArea.getBoundingClientRect().top + scrollArea.scrollTop);
+
   /** The rows to draw for the view: a screen above it and below it, within the grid. */
   function wanted(): [number, number] {
-    const height = scrollArea.clientHeight || window.innerHeight;
-    const gridTop = before.getBoundingClientRect().top - scrollArea.getBoundingClientRect().top + scrollArea.scrollTop;
-    const viewTop = scrollArea.scrollTop - gridTop;
-    const rows = Math.ceil(count / columns);
-    const top = Math.max(0, Math.floor((viewTop - reach * height) / rowHeight));
-    const bottom = Math.min(rows, Math.ceil((viewTop + (1 + reach) * height) / rowHeight));
-    return [top * columns, Math.min(count, bottom * columns)];
+    const [top, height] = [viewTop(), screenHeight()];
+    const firstRow = Math.max(0, Math.floor((top - reach * height) / rowHeight));
+    const lastRow = Math.min(Math.ceil(count / columns), Math.ceil((top + (1 + reach) * height) / rowHeight));
+    return [firstRow * columns, Math.min(count, lastRow * columns)];
   }
 
   /** Whether the drawn rows still reach far enough around the view. */
   function covers(): boolean {
-    const height = scrollArea.clientHeight || window.innerHeight;
-    const gridTop = before.getBoundingClientRect().top - scrollArea.getBoundingClientRect().top + scrollArea.scrollTop;
-    const viewTop = scrollArea.scrollTop - gridTop;
+    const [top, height] = [viewTop(), screenHeight()];
     const last = first + drawn.length;
-    const topOk = first === 0 || (first / columns) * rowHeight <= viewTop - margin * height;
-    const bottomOk = last >= count || (last / columns) * rowHeight >= viewTop + (1 + margin) * height;
+    const topOk = first === 0 || (first / columns) * rowHeight <= top - margin * height;
+    const bottomOk = last >= count || (last / columns) * rowHeight >= top + (1 + margin) * height;
     return topOk && bottomOk;
   }
 
@@ -100,8 +99,8 @@ export function tileWindow(container: HTMLElement, scrollArea: HTMLElement): Til
     const present = tiles();
     if (to <= first || from >= last) {
       present.forEach((tile) => tile.remove());
-      after.insertAdjacentHTML('beforebegin', range(from, to).join(''));
       drawn = range(from, to);
+      after.insertAdjacentHTML('beforebegin', drawn.join(''));
     } else {
       // Those beyond the new ends go; the rows coming into reach are added at either end.
       present.slice(Math.max(0, to - first)).forEach((tile) => tile.remove());
@@ -166,9 +165,9 @@ export function tileWindow(container: HTMLElement, scrollArea: HTMLElement): Til
         // Drawn anew in one piece: the rows around the view, or a first screen's worth.
         const [from, to] = before.isConnected && !container.hidden ? wanted() : [0, Math.min(count, firstScreenTiles)];
         headingMarkup = heading;
-        container.innerHTML = heading + tileGap + range(from, to).join('') + tileGap;
-        [before, after] = gaps();
         drawn = range(from, to);
+        container.innerHTML = heading + tileGap + drawn.join('') + tileGap;
+        [before, after] = gaps();
         first = from;
       }
       if (container.hidden) {

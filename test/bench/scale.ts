@@ -11,8 +11,9 @@
  * benchmark: the later visits of the catalogue, the calculator and the
  * comparison as ratios to the static page opened just before each; the
  * catalogue's refresh (a later visit after a publish, until the grid shows
- * the new category); the first search of a visit and then a keystroke that
- * matches nothing, until the frame that shows the answer; the database files
+ * the new category); the first search of a visit, typed once the keyboard has
+ * opened, and then a keystroke that matches nothing, until the frame that
+ * shows the answer; the database files
  * the phone keeps; and the product feed's first request after a publish
  * against the request after it.
  */
@@ -26,6 +27,8 @@ import { scaledData, seriesId, type ScaledData } from './scaled-data';
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const laterPairs = Number(process.env['BENCH_LATER_PAIRS'] ?? 3);
 const factors = (process.env['BENCH_FACTORS'] ?? '1,10,50').split(',').map(Number);
+/** How long a phone's keyboard takes to open once the search field is tapped, before a word can be typed. */
+const keyboardOpens = 300;
 
 const tabBarRead = [`#footer .tabs > li:nth-child(${tabs.length}) span:not(:empty)`, 1] as const;
 const screens = [
@@ -157,6 +160,9 @@ async function pageRound(size: Size): Promise<Figures> {
     await phone.page.goto(`${base}/index.html`, { waitUntil: 'commit' });
     const refresh = await evaluated(phone, `window.__shownWhen('[data-category-id="${newCategory}"]')`);
     await stored(phone, 'catalog', version);
+    // Typed as a phone's user types: into the field tapped a moment before, while the keyboard opened.
+    await phone.page.focus('#productSearchInput');
+    await phone.page.waitForTimeout(keyboardOpens);
     const firstSearch = await evaluated(phone, `window.__answered('downlight', 'DOWNLIGHT')`);
     // The matches' pictures arrive and are drawn before the keystroke, so that it is measured alone.
     await phone.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#products img')].every((image) => image.complete));
