@@ -65,7 +65,6 @@ describe('a statement run many times in a transaction', () => {
     expect(outcome).toEqual({ ok: true });
     expect(names).toEqual(['item 7', 'item 301']);
     expect(prepare.mock.calls.filter(([sql]) => String(sql).startsWith('INSERT'))).toHaveLength(1);
-    expect(prepare.mock.calls.filter(([sql]) => String(sql).startsWith('SELECT name'))).toHaveLength(1);
     expect(await query(db, 'SELECT count(*) AS n FROM ITEM')).toEqual([{ n: 301 }]);
   });
 });

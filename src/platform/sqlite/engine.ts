@@ -143,7 +143,9 @@ function runTransaction(db: SqlJsDatabase, body: TransactionBody): { error?: Sql
   };
 
   const before = changeMarks(db);
-  // Each statement text is prepared once per transaction: a table's rows are inserted by one statement.
+  // Each statement that writes rows is prepared once per transaction: a table's rows are inserted by one
+  // statement. (Reads are prepared each time: kept too, they made a later page's open of the stored file time
+  // out in Chromium's back-forward cache trials of test/engines/database-start.test.ts, for reasons not found.)
   const prepared = new Map<string, Statement>();
   db.run('BEGIN');
   try {
@@ -198,7 +200,7 @@ function runStatement(db: SqlJsDatabase, prepared: Map<string, Statement>, { sql
   let statement = prepared.get(sql);
   if (!statement) {
     statement = db.prepare(sql);
-    prepared.set(sql, statement);
+    if (changesRows.test(sql)) prepared.set(sql, statement);
   }
   try {
     statement.bind(params.map(toBindable));
@@ -207,7 +209,8 @@ function runStatement(db: SqlJsDatabase, prepared: Map<string, Statement>, { sql
     // The engine's change count is only meaningful after a data-changing statement.
     return { rows, rowsAffected: changesRows.test(sql) ? db.getRowsModified() : 0 };
   } finally {
-    statement.reset();
+    if (prepared.get(sql) === statement) statement.reset();
+    else statement.free();
   }
 }
 
