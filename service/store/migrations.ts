@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
 import { stripTypeArray } from '../../src/content/strips';
 import { dataSetNames, storedVersion, writeCatalogue, writeStripTypes } from '../database';
+import { consoleTables } from '../console/schema';
 import { seedInstallerTables } from '../installer/schema';
 import { builtInFittings, fittingHalves, fittingTables, writeFittingHalf } from '../savings/fittings';
 import { columnsOf, runStatements, tableExists } from './schema-queries';
@@ -231,6 +232,11 @@ const migrations: readonly Migration[] = [
           .execute(trx);
       }
     },
+  },
+  {
+    version: 6,
+    name: "the console's staff accounts, sessions and audit log",
+    up: consoleTables,
   },
 ];
 
