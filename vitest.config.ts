@@ -11,6 +11,7 @@ const serviceTests = [
   'test/unit/send-mail.test.ts',
   'test/unit/mailer.test.ts',
   'test/unit/service-stores.test.ts',
+  'test/unit/console-registrations.test.ts',
 ];
 
 export default defineConfig({

@@ -238,6 +238,39 @@ const migrations: readonly Migration[] = [
     name: "the console's staff accounts, sessions and audit log",
     up: consoleTables,
   },
+  {
+    version: 7,
+    name: 'registrations checked or rejected by staff, and every publish of a data set',
+    async up(trx, engine) {
+      const type = typesOf(engine);
+      await runStatements(trx, [
+        `CREATE TABLE IF NOT EXISTS registration_review (
+           registration_id INTEGER PRIMARY KEY REFERENCES registration (id),
+           state TEXT NOT NULL CHECK (state IN ('checked', 'rejected')),
+           reason TEXT,
+           staff_id INTEGER NOT NULL, -- the staff account; its e-mail is kept too, as it was named then
+           staff_email TEXT NOT NULL,
+           reviewed_at TEXT NOT NULL
+         )`,
+        'CREATE INDEX IF NOT EXISTS registration_review_state ON registration_review (state)',
+        // The console sorts and pages registrations by these; without them every page sorts them all.
+        'CREATE INDEX IF NOT EXISTS registration_received ON registration (received_at)',
+        'CREATE INDEX IF NOT EXISTS registration_installed ON registration (installation_date)',
+        'CREATE INDEX IF NOT EXISTS registration_postcode ON registration (postcode)',
+        'CREATE INDEX IF NOT EXISTS registration_state ON registration (state_id)',
+        `CREATE TABLE IF NOT EXISTS data_set_publish (
+           id ${type.rowId},
+           name TEXT NOT NULL,
+           version ${type.asPublished} NOT NULL,
+           published_at TEXT NOT NULL,
+           published_by TEXT,
+           previous_version ${type.asPublished} NOT NULL,
+           previous_rows TEXT NOT NULL -- the data set it replaced, as a file of it holds it: a roll back publishes them again
+         )`,
+        'CREATE INDEX IF NOT EXISTS data_set_publish_name ON data_set_publish (name, id)',
+      ]);
+    },
+  },
 ];
 
 /** The tables the feeds are made of; a feed on a new table needs the trigger on it too. */

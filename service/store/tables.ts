@@ -147,6 +147,32 @@ export interface DataRevisionTable {
   revision: ColumnType<string, string | number, string | number>;
 }
 
+export type ReviewState = 'checked' | 'rejected';
+
+/** A registration staff have checked, or rejected with a reason; none while it is not yet looked at. */
+export interface RegistrationReviewTable {
+  registration_id: number;
+  state: ReviewState;
+  reason: string | null;
+  /** The account that set it, and its e-mail then, so that it is still named after the account is gone. */
+  staff_id: number;
+  staff_email: string;
+  reviewed_at: string;
+}
+
+/** Every publish of a data set, with the rows it replaced, so that it can be rolled back. */
+export interface DataSetPublishTable {
+  id: Generated<number>;
+  name: string;
+  version: number | string;
+  published_at: string;
+  /** The staff account's e-mail; null for the command. */
+  published_by: string | null;
+  previous_version: number | string;
+  /** The data set before this publish, as its file holds it (JSON). */
+  previous_rows: string;
+}
+
 export interface Tables {
   data_set_version: DataSetVersionTable;
   category: CategoryTable;
@@ -166,6 +192,8 @@ export interface Tables {
   mail_log: MailLogTable;
   schema_migration: SchemaMigrationTable;
   data_revision: DataRevisionTable;
+  registration_review: RegistrationReviewTable;
+  data_set_publish: DataSetPublishTable;
 }
 
 /** The queries of one connection or transaction. */
