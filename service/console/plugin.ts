@@ -63,8 +63,11 @@ function setCookie(request: FastifyRequest, reply: FastifyReply, name: string, v
   const attributes = [`${name}=${value}`, 'Path=/console', 'HttpOnly', 'SameSite=Strict'];
   if (maxAgeSeconds !== undefined) attributes.push(`Max-Age=${maxAgeSeconds}`);
   if (request.protocol === 'https') attributes.push('Secure');
-  const earlier = reply.getHeader('set-cookie');
-  reply.header('set-cookie', [...(earlier === undefined ? [] : [earlier].flat().map(String)), attributes.join('; ')]);
+  // A cookie set again in the same answer (an ended session's, then the new one) is set once, as it is last.
+  const earlier = [reply.getHeader('set-cookie') ?? []].flat().map(String).filter((line) => !line.startsWith(`${name}=`));
+  // (Fastify adds to Set-Cookie rather than replacing it.)
+  reply.removeHeader('set-cookie');
+  reply.header('set-cookie', [...earlier, attributes.join('; ')]);
 }
 
 const sameText = (a: string, b: string) => {
@@ -290,5 +293,7 @@ ${problem ? html`<p class="problem" role="alert">${problem}</p>` : ''}
     },
   );
 
-  for (const group of routeGroups) await app.register(group, options);
+  // Under this plugin's prefix already: the groups' options are the console's own, without it.
+  const { store: groupStore, counters, mailer, photosDir, receipts } = options;
+  for (const group of routeGroups) await app.register(group, { store: groupStore, counters, mailer, photosDir, receipts });
 }
