@@ -196,7 +196,7 @@ const doneNotices: Readonly<Record<string, string>> = {
   checked: 'The registration is marked as checked.',
   rejected: 'The registration is marked as rejected.',
   unchanged: 'The registration had this state already.',
-  queued: 'The receipt goes again within moments.',
+  queued: 'The receipt goes again with the service’s next round of receipts, within a minute.',
   'not sent yet': 'The receipt has not been sent yet; it goes by itself once it is due.',
   'already queued': 'The receipt has been asked for again already.',
 };
