@@ -194,14 +194,29 @@ export async function foundRegistrations(
       'registration.suburb', 'state.code as state', 'registration.postcode', 'registration.receipt_status as receipt',
       'registration_review.state as review', 'registration_review.reason', 'registration_review.staff_email as reviewed_by',
       'registration_review.reviewed_at',
-      (eb) => eb.selectFrom('registration_photo').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('registration_photo.registration_id', '=', 'registration.id').as('photos_announced'),
-      (eb) => eb.selectFrom('registration_photo').select((inner) => inner.fn.count<number>('registration_photo.file').as('n')).whereRef('registration_photo.registration_id', '=', 'registration.id').as('photos_arrived'),
     ])
     .orderBy(sql.ref(sortColumns[sort]), direction)
     .orderBy('registration.id', direction)
     .$if(limit !== undefined, (query) => query.limit(limit!).offset(offset))
     .execute();
-  return rows.map((row) => ({ ...row, photos_announced: Number(row.photos_announced), photos_arrived: Number(row.photos_arrived) }));
+  // Counted for the rows found only: in the query itself a far page would count the photos of every row it skips.
+  const counts = await photoCounts(db, rows.map((row) => row.id));
+  return rows.map((row) => ({ ...row, photos_announced: counts.get(row.id)?.announced ?? 0, photos_arrived: counts.get(row.id)?.arrived ?? 0 }));
+}
+
+/** How many photos each registration announced and how many have arrived, a few hundred registrations at a time. */
+async function photoCounts(db: Queries, ids: readonly number[]): Promise<Map<number, { announced: number; arrived: number }>> {
+  const counts = new Map<number, { announced: number; arrived: number }>();
+  for (let at = 0; at < ids.length; at += 500) {
+    const rows = await db
+      .selectFrom('registration_photo')
+      .select((eb) => ['registration_id', eb.fn.countAll<number>().as('announced'), eb.fn.count<number>('file').as('arrived')])
+      .where('registration_id', 'in', ids.slice(at, at + 500))
+      .groupBy('registration_id')
+      .execute();
+    for (const row of rows) counts.set(row.registration_id, { announced: Number(row.announced), arrived: Number(row.arrived) });
+  }
+  return counts;
 }
 
 /** How many registrations the filter finds. */
