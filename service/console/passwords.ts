@@ -51,9 +51,9 @@ const commonCores = new Set(
 
 const lookAlikes: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '8': 'b', '@': 'a', $: 's', '!': 'i', '|': 'i' };
 
-/** What a password is made of once the usual disguises are taken away: case, look-alike digits, numbers and symbols at its ends. */
+/** What a password is made of once the usual disguises are taken away: case, separators, look-alike digits, numbers and symbols at its ends. */
 function coreOf(password: string): string {
-  const trimmed = password.toLowerCase().replace(/^[^a-z]+|[^a-z]+$/g, '');
+  const trimmed = password.toLowerCase().replace(/[\s._-]+/g, '').replace(/^[^a-z]+|[^a-z]+$/g, '');
   return trimmed.replace(/[0-9@$!|]/g, (character) => lookAlikes[character]!);
 }
 
