@@ -7,6 +7,7 @@
  */
 import { sql } from 'kysely';
 import type { Queries, ReceiptStatus, ReviewState } from '../store/tables';
+import { contains } from './text-search';
 
 export type ReceiptFilter = 'pending' | 'sent';
 export type ReviewFilter = 'unchecked' | ReviewState;
@@ -126,11 +127,7 @@ export function searchQuery(search: RegistrationSearch, changes: Partial<Registr
   return parameters.toString();
 }
 
-/** A LIKE pattern that finds the text anywhere, its own % and _ taken as themselves. */
-const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (sign) => `\\${sign}`)}%`;
-
 function matching(db: Queries, filter: RegistrationFilter) {
-  const like = (column: string, text: string) => sql<boolean>`lower(${sql.ref(column)}) LIKE ${containing(text)} ESCAPE '\\'`;
   return db
     .selectFrom('registration')
     .innerJoin('installer', 'installer.vaiid', 'registration.vaiid')
@@ -139,9 +136,9 @@ function matching(db: Queries, filter: RegistrationFilter) {
     .where((eb) => {
       const found = [];
       if (filter.vaiid !== undefined) found.push(eb('registration.vaiid', '=', filter.vaiid));
-      if (filter.installer !== undefined) found.push(like('installer.name', filter.installer));
-      if (filter.street !== undefined) found.push(like('registration.street_name', filter.street));
-      if (filter.suburb !== undefined) found.push(like('registration.suburb', filter.suburb));
+      if (filter.installer !== undefined) found.push(contains('installer.name', filter.installer));
+      if (filter.street !== undefined) found.push(contains('registration.street_name', filter.street));
+      if (filter.suburb !== undefined) found.push(contains('registration.suburb', filter.suburb));
       if (filter.postcode !== undefined) found.push(eb('registration.postcode', '=', filter.postcode));
       if (filter.state !== undefined) found.push(eb('registration.state_id', '=', filter.state));
       if (filter.installedFrom !== undefined) found.push(eb('registration.installation_date', '>=', filter.installedFrom));
