@@ -66,7 +66,8 @@ ${filtered ? html`<a href="/console/audit">Show all</a>` : ''}
 ${
   entries.length === 0
     ? html`<p>${filtered ? 'No change matches these filters.' : 'No change has been made yet.'}</p>`
-    : html`<div class="scroll"><table class="log">
+    : html`<div class="scroll" tabindex="0" role="region" aria-label="The changes">
+<table class="log">
 <caption>Changes ${offset + 1} to ${offset + entries.length}, newest first</caption>
 <thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">To</th><th scope="col">Before</th><th scope="col">After</th></tr></thead>
 <tbody>
