@@ -5,7 +5,7 @@
  * as they are added, a route without a role stops the start, and the guard
  * refuses a request before any handler of its route runs.
  */
-import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyRequest, RouteOptions } from 'fastify';
 
 export type Role = 'viewer' | 'editor' | 'admin';
 export type RouteRole = Role | 'public';
@@ -87,5 +87,3 @@ export function signInAddress(back?: string): string {
 export function isConsolePath(path: string): boolean {
   return /^\/console\/[^\\]*$/.test(path) && !path.startsWith('/console//');
 }
-
-export type Refuse = (request: FastifyRequest, reply: FastifyReply, status: 401 | 403) => FastifyReply;
