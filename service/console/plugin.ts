@@ -17,6 +17,7 @@ import type { ConsoleOptions } from './options';
 import { unmatchableHash, verifyPassword } from './passwords';
 import { endSession, liveSession, newSecret, removeEndedSessions, sessionCookie, startSession } from './sessions';
 import { defaultSignInLimits, signInLimits, type SignInLimitSettings } from './sign-in-limits';
+import { installerPages } from './installer-pages';
 import { registrationPages } from './registration-pages';
 import { staffPages } from './staff-pages';
 import { csrfField, csrfFieldName, html, renderMessage, renderPage } from './view';
@@ -26,7 +27,7 @@ export interface ConsolePluginOptions extends ConsoleOptions {
 }
 
 /** The console's route groups beyond sign-in, each a plugin given the console's options. */
-const routeGroups: readonly ((app: FastifyInstance, options: ConsoleOptions) => Promise<void>)[] = [registrationPages, staffPages, auditPages];
+const routeGroups: readonly ((app: FastifyInstance, options: ConsoleOptions) => Promise<void>)[] = [registrationPages, installerPages, staffPages, auditPages];
 
 export const consolePolicy =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; script-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
