@@ -12,6 +12,7 @@ const serviceTests = [
   'test/unit/mailer.test.ts',
   'test/unit/service-stores.test.ts',
   'test/unit/console-registrations.test.ts',
+  'test/unit/data-set-publish.test.ts',
   'test/unit/console-security.test.ts',
 ];
 

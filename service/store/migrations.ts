@@ -268,6 +268,15 @@ const migrations: readonly Migration[] = [
            previous_rows TEXT NOT NULL -- the data set it replaced, as a file of it holds it: a roll back publishes them again
          )`,
         'CREATE INDEX IF NOT EXISTS data_set_publish_name ON data_set_publish (name, id)',
+        `CREATE TABLE IF NOT EXISTS data_set_draft (
+           id TEXT PRIMARY KEY, -- random: the preview's publish form names it
+           name TEXT NOT NULL,
+           base_version TEXT NOT NULL, -- as JSON: the version in force when it was previewed
+           rows TEXT NOT NULL,
+           staff_id INTEGER NOT NULL,
+           created_at TEXT NOT NULL,
+           published_version TEXT -- as JSON, once published
+         )`,
       ]);
     },
   },

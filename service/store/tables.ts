@@ -173,6 +173,18 @@ export interface DataSetPublishTable {
   previous_rows: string;
 }
 
+/** A file staff have uploaded and previewed, checked, waiting to be published as it was previewed. */
+export interface DataSetDraftTable {
+  id: string;
+  name: string;
+  /** The version in force at the preview, as JSON: the publish goes ahead only on it. */
+  base_version: string;
+  rows: string;
+  staff_id: number;
+  created_at: string;
+  published_version: string | null;
+}
+
 export interface Tables {
   data_set_version: DataSetVersionTable;
   category: CategoryTable;
@@ -194,6 +206,7 @@ export interface Tables {
   data_revision: DataRevisionTable;
   registration_review: RegistrationReviewTable;
   data_set_publish: DataSetPublishTable;
+  data_set_draft: DataSetDraftTable;
 }
 
 /** The queries of one connection or transaction. */
