@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readAudit, type AuditFilter } from './audit';
 import type { ConsoleOptions } from './options';
-import { html, renderPage } from './view';
+import { html, renderPage, type SafeHtml } from './view';
 
 const pageSize = 50;
 const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
@@ -17,6 +17,16 @@ interface AuditQuery {
   from?: string;
   to?: string;
   offset?: number;
+}
+
+/** Values as recorded (JSON), one field a line: "role: editor". */
+function valuesOf(recorded: string | null): SafeHtml | string {
+  if (recorded === null) return '—';
+  const values: unknown = JSON.parse(recorded);
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) return html`<code>${recorded}</code>`;
+  return html`<ul class="values">${Object.entries(values).map(
+    ([name, value]) => html`<li><span class="name">${name}:</span> <code>${typeof value === 'string' ? value : JSON.stringify(value)}</code></li>`,
+  )}</ul>`;
 }
 
 /** The address of the log with these filters, at another offset. */
@@ -77,8 +87,8 @@ ${entries.map(
 <td>${entry.actor}</td>
 <td>${entry.action}</td>
 <td>${entry.subject}</td>
-<td>${entry.before === null ? '—' : html`<code>${entry.before}</code>`}</td>
-<td>${entry.after === null ? '—' : html`<code>${entry.after}</code>`}</td>
+<td>${valuesOf(entry.before)}</td>
+<td>${valuesOf(entry.after)}</td>
 </tr>`,
 )}
 </tbody>

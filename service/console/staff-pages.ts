@@ -112,7 +112,7 @@ ${extra.problem ? html`<p class="problem" role="alert">${extra.problem}</p>` : '
 <dt>Added</dt><dd><time datetime="${account.createdAt}">${account.createdAt.slice(0, 10)}</time></dd>
 </dl>
 <section class="panel" aria-labelledby="role-heading">
-<h2 id="role-heading">Role</h2>
+<h2 id="role-heading">Change the role</h2>
 <form method="post" action="/console/staff/${account.id}/role" class="inline">
 ${csrfField(request)}
 <div class="field"><label for="role">Role</label><select id="role" name="role">${roleOptions(account.role)}</select></div>

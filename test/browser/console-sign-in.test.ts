@@ -97,8 +97,14 @@ describe.each(['desktop', 'phone'] as const)('on a %s screen', (screen) => {
       expect(link).toMatch(new RegExp(`^${system.base}/console/set-password\\?token=[\\w-]{40,}$`));
       expect(await page.getByRole('row', { name: new RegExp(`colleague-${screen}@ostrel.test`) }).textContent()).toMatch(/editor|viewer|admin/);
 
+      await page.getByRole('link', { name: `colleague-${screen}@ostrel.test` }).click();
+      expect(await axeViolations(page)).toEqual([]);
+      await page.getByLabel('Role', { exact: true }).selectOption('viewer');
+      await page.getByRole('button', { name: 'Change role' }).click();
+      expect(await page.locator('.facts dd').first().textContent()).toBe('viewer');
+
       await page.getByRole('link', { name: 'Audit log' }).click();
-      expect(await page.getByRole('row', { name: /staff\.add/ }).first().textContent()).toContain(`colleague-${screen}@ostrel.test`);
+      expect(await page.getByRole('row', { name: /staff\.role/ }).first().textContent()).toMatch(new RegExp(`colleague-${screen}@ostrel.test.*role:.*admin.*role:.*viewer`, 's'));
       expect(await axeViolations(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Sign out' }).click();
