@@ -6,8 +6,9 @@
  * refuses a request before any handler of its route runs.
  */
 import type { FastifyRequest, RouteOptions } from 'fastify';
+import type { StaffRole } from '../store/tables';
 
-export type Role = 'viewer' | 'editor' | 'admin';
+export type Role = StaffRole;
 export type RouteRole = Role | 'public';
 
 export const roles: readonly Role[] = ['viewer', 'editor', 'admin'];

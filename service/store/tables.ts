@@ -185,6 +185,44 @@ export interface DataSetDraftTable {
   published_version: string | null;
 }
 
+/** What a member of staff may do in the console: each role may do all that the ones before it may. */
+export type StaffRole = 'viewer' | 'editor' | 'admin';
+
+/** A console account; its password only as a hash, none until its owner sets one through a one-time link. */
+export interface StaffAccountTable {
+  id: Generated<number>;
+  email: string;
+  role: StaffRole;
+  password_hash: string | null;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface StaffPasswordTokenTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: string;
+}
+
+export interface StaffSessionTable {
+  id_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface AuditEntryTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  actor: string;
+  action: string;
+  subject: string;
+  before_value: string | null;
+  after_value: string | null;
+}
+
 export interface Tables {
   data_set_version: DataSetVersionTable;
   category: CategoryTable;
@@ -207,6 +245,10 @@ export interface Tables {
   registration_review: RegistrationReviewTable;
   data_set_publish: DataSetPublishTable;
   data_set_draft: DataSetDraftTable;
+  staff_account: StaffAccountTable;
+  staff_password_token: StaffPasswordTokenTable;
+  staff_session: StaffSessionTable;
+  audit_entry: AuditEntryTable;
 }
 
 /** The queries of one connection or transaction. */

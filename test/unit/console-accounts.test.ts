@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { configFromEnvironment } from '../../service/config';
 import { addStaff, linkAccount, linkValidMs, resetStaffPassword, setPasswordByLink, setStaffDisabled, setStaffRole } from '../../service/console/accounts';
 import { readAudit } from '../../service/console/audit';
 import { hashPassword, passwordProblem, verifyPassword } from '../../service/console/passwords';
@@ -139,6 +140,13 @@ describe('the staff pages', () => {
 });
 
 describe('npm run staff', () => {
+  it('begins its links with OSTREL_PUBLIC_URL, by default the service on this machine, and refuses one that is no web address', () => {
+    expect(configFromEnvironment({}).publicUrl).toBe('http://localhost:8080');
+    expect(configFromEnvironment({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+    expect(configFromEnvironment({ OSTREL_PUBLIC_URL: 'https://data.ostrel.example/' }).publicUrl).toBe('https://data.ostrel.example');
+    expect(() => configFromEnvironment({ OSTREL_PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/OSTREL_PUBLIC_URL: not an address/);
+  });
+
   const run = (...args: string[]) =>
     promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['service/manage-staff.ts', ...args], {
       cwd: root,
