@@ -16,7 +16,12 @@ import type { Queries, Tables } from './tables';
 const copiedTables = [
   'data_set_version', 'category', 'product', 'product_category', 'strip_type', 'fitting_featured', 'fitting_general',
   'state', 'installer_type', 'installer', 'warranty', 'registration', 'registration_product', 'registration_photo', 'mail_log',
+  // The console's accounts and its audit log; not its sessions and password links, so that staff sign in again there.
+  'staff_account', 'audit_entry',
 ] as const satisfies readonly (keyof Tables)[];
+
+/** The tables whose rows the target numbers itself, which go on after the copied ones. */
+const numberedTables = ['registration', 'staff_account', 'audit_entry'] as const;
 
 export type CopyCounts = Record<(typeof copiedTables)[number] | 'photo_content', number>;
 
@@ -62,8 +67,10 @@ export async function copyStore(source: ServiceStore, target: ServiceStore, sour
       }
       await insertRows(trx, table, rows);
     }
-    // New registrations are numbered after the copied ones.
-    await sql`SELECT setval(pg_get_serial_sequence('registration', 'id'), COALESCE((SELECT MAX(id) FROM registration), 0) + 1, false)`.execute(trx);
+    // New registrations (and accounts, and log entries) are numbered after the copied ones.
+    for (const table of numberedTables) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);
+    }
 
     const counts = {} as CopyCounts;
     for (const table of copiedTables) {

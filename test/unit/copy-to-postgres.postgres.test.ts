@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildService } from '../../service/app';
+import { addStaff, setPasswordByLink } from '../../service/console/accounts';
 import { replaceStripTypes, bumpVersion } from '../../service/database';
 import { exportRegistrations } from '../../service/installer/registration-export';
 import { demoInstallers } from '../../service/installer/schema';
@@ -55,6 +56,8 @@ beforeAll(async () => {
   expect(uploaded.statusCode).toBe(200);
   await replaceStripTypes(source, [{ id: 5, name: 'Moved strip', wattage: 9.6 }]);
   await bumpVersion(source, 'strips', '2.1');
+  const { token } = await addStaff(source, { email: 'office@ostrel.test', role: 'admin' }, null);
+  await setPasswordByLink(source, token, 'moving house in spring');
   await service.close();
 });
 afterAll(async () => {
@@ -79,6 +82,8 @@ describe('the copy into PostgreSQL', () => {
         sql`SELECT product_id, category_id FROM product_category ORDER BY rowid`,
         sql`SELECT * FROM strip_type ORDER BY id`,
         sql`SELECT * FROM mail_log ORDER BY id`,
+        sql`SELECT * FROM staff_account ORDER BY id`,
+        sql`SELECT * FROM audit_entry ORDER BY id`,
       ]) {
         const [before, after] = await both(query);
         expect(after).toEqual(before);
@@ -92,6 +97,18 @@ describe('the copy into PostgreSQL', () => {
       const service = await buildService({ store: target, mailer: createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, target.db) });
       const next = await service.inject({ method: 'POST', url: '/mobapp/api/save-data', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: record('Third Street') });
       expect(next.json()).toEqual({ status: 'success', registration: 3 });
+      // So are the console's next account and its audit entries, and the copied one signs in there with its own password.
+      const added = await addStaff(target, { email: 'second@ostrel.test', role: 'viewer' }, 1);
+      expect(added.account.id).toBe(2);
+      const form = await service.inject('/console/sign-in');
+      const formCookie = [form.headers['set-cookie']].flat()[0]!.split(';', 1)[0]!;
+      const signedIn = await service.inject({
+        method: 'POST',
+        url: '/console/sign-in',
+        headers: { cookie: formCookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email: 'office@ostrel.test', password: 'moving house in spring', _csrf: formCookie.split('=')[1]! }).toString(),
+      });
+      expect(signedIn.statusCode).toBe(303);
       await service.close();
     } finally {
       await target.close();
