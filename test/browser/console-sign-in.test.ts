@@ -3,7 +3,8 @@
  * one-time link the staff command prints, a password refused and one taken,
  * a failed sign-in and a good one, the way back to the page first asked
  * for, adding a colleague, and signing out, on a desktop and a phone-sized
- * screen, with axe finding nothing and the console's policy refusing nothing.
+ * screen, with axe finding nothing and the console's policy refusing nothing;
+ * and the app's service worker, which never keeps a page of the console.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -129,6 +130,29 @@ it('shows the console in its own style, with nothing refused by its policy', asy
     });
     expect(look).toEqual({ header: 'rgb(30, 42, 69)', button: 'rgb(29, 78, 216)', color: 'rgb(255, 255, 255)' });
     expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+it("is never kept by the app's service worker, which passes it to the service", async () => {
+  const { context, page } = await visitor('phone');
+  try {
+    await page.goto(`${system.base}/index.html`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.goto(`${system.base}/console/sign-in`);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Sign in');
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(10);
+    expect(kept.filter((url) => url.includes('/console'))).toEqual([]);
+    // The service, not a kept copy, answers: the console's own policy is on the page.
+    const answer = await page.goto(`${system.base}/console/sign-in`);
+    expect(answer?.headers()['content-security-policy']).toContain("form-action 'self'");
+    expect(answer?.fromServiceWorker()).toBe(false);
   } finally {
     await context.close();
   }
