@@ -121,7 +121,12 @@ export async function consolePlugin(app: FastifyInstance, options: ConsolePlugin
     if (decision.pass) return;
     if (decision.status === 303) return reply.code(303).header('location', signInAddress(request.url)).send();
     if (decision.status === 401) {
-      return renderMessage(reply, request, { status: 401, title: 'Signed out', message: 'Your session has ended. Sign in again, then try once more.' });
+      return renderPage(reply, request, {
+        status: 401,
+        title: 'Signed out',
+        body: html`<div class="narrow"><h1>Signed out</h1><p>Your session has ended, and nothing was changed. Sign in again, then try once more.</p>
+<p><a class="button" href="/console/sign-in">Sign in</a></p></div>`,
+      });
     }
     return renderMessage(reply, request, { status: 403, title: 'Not allowed', message: 'Your role does not allow this. Ask an admin if you need it.' });
   });
