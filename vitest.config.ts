@@ -13,6 +13,7 @@ const serviceTests = [
   'test/unit/service-stores.test.ts',
   'test/unit/console-registrations.test.ts',
   'test/unit/data-set-publish.test.ts',
+  'test/unit/console-overview.test.ts',
   'test/unit/console-security.test.ts',
 ];
 

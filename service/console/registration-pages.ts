@@ -66,6 +66,9 @@ function searchForm(search: RegistrationSearch, states: readonly { id: number; c
     <div class="field"><label for="search-review">Checked</label><select id="search-review" name="review">
       ${option('', 'Any', filter.review)}${option('unchecked', 'Not yet checked', filter.review)}${option('checked', 'Checked', filter.review)}${option('rejected', 'Rejected', filter.review)}
     </select></div>
+    <div class="field"><label for="search-photos">Photos</label><select id="search-photos" name="photos">
+      ${option('', 'Any', filter.photosMissing ? 'missing' : '')}${option('missing', 'Some still missing', filter.photosMissing ? 'missing' : '')}
+    </select></div>
     <div class="field"><label for="search-sort">Sort by</label><select id="search-sort" name="sort">
       ${Object.keys(sortColumns).map((key) => option(key, columnNames[key as SortKey], search.sort))}
     </select></div>

@@ -25,6 +25,8 @@ export interface RegistrationFilter {
   readonly receivedTo?: string;
   readonly receipt?: ReceiptFilter;
   readonly review?: ReviewFilter;
+  /** Only those with a photo announced that has not arrived. */
+  readonly photosMissing?: true;
 }
 
 /** What a list may be sorted by, and the column each stands for. */
@@ -78,7 +80,7 @@ export function parsedSearch(query: Readonly<Record<string, unknown>>): { search
     const value = query[name];
     return typeof value === 'string' ? value.trim() : '';
   };
-  const filter: Record<string, string | number> = {};
+  const filter: Record<string, string | number | true> = {};
   for (const field of textFields) {
     const value = given(field);
     if (value === '') continue;
@@ -106,6 +108,9 @@ export function parsedSearch(query: Readonly<Record<string, unknown>>): { search
     if ((reviewFilters as readonly string[]).includes(review)) filter['review'] = review;
     else problems.push('The checked state is not one of the list.');
   }
+  const photos = given('photos');
+  if (photos === 'missing') filter['photosMissing'] = true;
+  else if (photos !== '') problems.push('The photos state is not one of the list.');
   const sortText = given('sort');
   const sort = Object.hasOwn(sortColumns, sortText) ? (sortText as SortKey) : defaultSearch.sort;
   if (sortText !== '' && sort !== sortText) problems.push('The list cannot be sorted by that.');
@@ -120,7 +125,10 @@ export function parsedSearch(query: Readonly<Record<string, unknown>>): { search
 export function searchQuery(search: RegistrationSearch, changes: Partial<RegistrationSearch> = {}): string {
   const { filter, sort, descending, page } = { ...search, ...changes };
   const parameters = new URLSearchParams();
-  for (const [name, value] of Object.entries(filter)) if (value !== undefined) parameters.set(name, String(value));
+  for (const [name, value] of Object.entries(filter)) {
+    if (name === 'photosMissing') parameters.set('photos', 'missing');
+    else if (value !== undefined) parameters.set(name, String(value));
+  }
   if (sort !== defaultSearch.sort) parameters.set('sort', sort);
   if (descending !== defaultSearch.descending || sort !== defaultSearch.sort) parameters.set('order', descending ? 'desc' : 'asc');
   if (page > 1) parameters.set('page', String(page));
@@ -150,6 +158,9 @@ function matching(db: Queries, filter: RegistrationFilter) {
       if (filter.receipt === 'pending') found.push(eb('registration.receipt_status', 'in', ['pending', 'sending']));
       if (filter.review === 'unchecked') found.push(eb('registration_review.state', 'is', null));
       else if (filter.review !== undefined) found.push(eb('registration_review.state', '=', filter.review));
+      if (filter.photosMissing) {
+        found.push(eb.exists(eb.selectFrom('registration_photo').select('slot').whereRef('registration_photo.registration_id', '=', 'registration.id').where('registration_photo.file', 'is', null)));
+      }
       return eb.and(found);
     });
 }

@@ -85,6 +85,7 @@ describe('a search of registrations', () => {
     ['not yet checked', { review: 'unchecked' }, [3]],
     ['checked', { review: 'checked' }, [1]],
     ['rejected', { review: 'rejected' }, [2]],
+    ['photos still missing', { photosMissing: true }, [3]],
     ['several at once', { vaiid: '100002', suburb: 'newtown' }, [3]],
   ])('by %s', async (_case, filter, ids) => {
     expect(await idsOf({ filter })).toEqual(ids);
@@ -124,7 +125,7 @@ describe('a search as the form sends it', () => {
   });
 
   it('comes back the same from the query string of its links', () => {
-    const search: RegistrationSearch = { filter: { installer: 'a&b=c', state: 2, review: 'unchecked' }, sort: 'suburb', descending: false, page: 3 };
+    const search: RegistrationSearch = { filter: { installer: 'a&b=c', state: 2, review: 'unchecked', photosMissing: true }, sort: 'suburb', descending: false, page: 3 };
     expect(parsedSearch(Object.fromEntries(new URLSearchParams(searchQuery(search)))).search).toEqual(search);
   });
 });
