@@ -47,7 +47,7 @@ function changesSection(name: DataSetName, changes: readonly ListChanges[]): Saf
     const summary = `${list.added.length} added, ${list.removed.length} removed, ${list.changed.length} changed`;
     const id = `changed-${list.list || 'rows'}`;
     return html`<section aria-labelledby="list-${list.list || 'rows'}">
-  <h3 id="list-${list.list || 'rows'}">${title}: ${summary}</h3>
+  <h2 id="list-${list.list || 'rows'}">${title}: ${summary}</h2>
   ${list.added.length > 0 ? rowTable(name, list.list, `${title} added`, list.added) : ''}
   ${list.removed.length > 0 ? rowTable(name, list.list, `${title} removed`, list.removed) : ''}
   ${list.changed.length > 0 ? html`<div class="table-scroll" tabindex="0" role="region" aria-labelledby="${id}"><table class="list">

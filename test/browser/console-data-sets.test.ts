@@ -16,8 +16,8 @@ let editor: Page;
 const [firstCategory] = categoryArray;
 const [dropped, renamed] = productsArray;
 const corrected = {
-  categories: categoryArray.map((category) => (category === firstCategory ? { ...category, name: 'FRESH <b>LIGHTS</b>' } : category)),
-  products: [...productsArray.filter((product) => product !== dropped).map((product) => (product === renamed ? { ...product, name: 'Renamed Lamp' } : product)),
+  categories: categoryArray.map((category) => (category === firstCategory ? { ...category, name: 'FRESH LIGHTS' } : category)),
+  products: [...productsArray.filter((product) => product !== dropped).map((product) => (product === renamed ? { ...product, name: 'Renamed <i>Lamp</i>' } : product)),
     { id: '99001', name: 'Brand New Lamp', image: 'new.png', wieght: '1', title: 'New', details: '' }],
   links: [...productCategoryArray.filter((link) => link.product_id !== dropped!.id), { product_id: '99001', category_id: firstCategory!.id }],
 };
@@ -71,26 +71,27 @@ describe('the catalogue published in the console', () => {
     await expect.poll(() => editor.locator('.notice.error').innerText()).toBe('The file has 4 faults; nothing has changed.');
     const rows = await editor.locator('table.list tbody tr').allInnerTexts();
     expect(rows).toEqual([
-      `Categories\t${categoryArray.length + 1}\tid\tis the same as row 1's`,
       `Categories\t${categoryArray.length + 1}\tname\tis empty`,
       `Categories\t${categoryArray.length + 1}\twieght\tis not a number ("heavy")`,
+      `Categories\t${categoryArray.length + 1}\tid\tis the same as row 1's`,
       `Products in categories\t${corrected.links.length + 1}\tproduct_id\tnames no product of this file (424242)`,
     ]);
     expect(version()).toBe(1);
     expect(await axeViolations(editor)).toEqual([]);
 
     await upload('not a catalogue', { name: 'catalogue.json', mimeType: 'application/json' });
-    await expect.poll(() => editor.locator('.notice.error').innerText()).toMatch(/catalogue file holds/);
+    await expect.poll(() => editor.locator('table.list tbody').innerText()).toMatch(/^\t\t\ta catalogue file holds/);
   });
 
   it('previews a corrected file’s changes, publishes it in one step, and the app’s catalogue shows it', async () => {
     await editor.goto(`${system.base}/console/data-sets/catalogue`);
     await upload(corrected, { name: 'catalogue.json', mimeType: 'application/json' });
-    const headings = await editor.locator('main h3').allInnerTexts();
+    const headings = await editor.locator('main h2').allInnerTexts();
     expect(headings).toEqual(['Categories: 0 added, 0 removed, 1 changed', 'Products: 1 added, 1 removed, 1 changed', expect.stringMatching(/^Products in categories: 1 added, \d+ removed, 0 changed$/)]);
     const changed = await editor.getByRole('table', { name: 'Products changed' }).locator('tbody tr').allInnerTexts();
-    expect(changed).toEqual([`${renamed!.id}\tname\t${renamed!.name}\tRenamed Lamp`]);
-    expect(await editor.getByRole('table', { name: 'Categories changed' }).innerText()).toContain('FRESH <b>LIGHTS</b>');
+    expect(changed).toEqual([`${renamed!.id}\tname\t${renamed!.name}\tRenamed <i>Lamp</i>`]);
+    expect(await editor.locator('main i').count()).toBe(0);
+    expect(await editor.getByRole('table', { name: 'Categories changed' }).innerText()).toContain('FRESH LIGHTS');
     expect(await editor.getByRole('table', { name: 'Products removed' }).innerText()).toContain(dropped!.name);
     expect(await axeViolations(editor)).toEqual([]);
     // Nothing has changed before the publish.
@@ -109,7 +110,7 @@ describe('the catalogue published in the console', () => {
     expect(version()).toBe(2);
 
     const shown = await phoneCategories();
-    expect(shown).toContain('FRESH <b>LIGHTS</b>');
+    expect(shown).toContain('FRESH LIGHTS');
     expect(shown).not.toContain(firstCategory!.name);
   });
 
@@ -125,7 +126,7 @@ describe('the catalogue published in the console', () => {
 
     const shown = await phoneCategories();
     expect(shown).toContain(firstCategory!.name);
-    expect(shown).not.toContain('FRESH <b>LIGHTS</b>');
+    expect(shown).not.toContain('FRESH LIGHTS');
     expect(system.db.prepare("SELECT action FROM audit_entry WHERE subject = 'data set catalogue' ORDER BY id").pluck().all()).toEqual(['data-set.publish', 'data-set.roll-back']);
   });
 });
