@@ -13,7 +13,9 @@ import { acceptFormBodies } from '../form-body';
 import { decide, isConsolePath, recordRoute, signInAddress } from './access';
 import { linkAccount, setPasswordByLink, signInAccount, StaffAccountError } from './accounts';
 import { auditPages } from './audit-pages';
+import { dataSetPages } from './data-set-pages';
 import { installerPages } from './installer-pages';
+import { overviewPage } from './overview-page';
 import type { ConsoleOptions } from './options';
 import { unmatchableHash, verifyPassword } from './passwords';
 import { endSession, liveSession, newSecret, removeEndedSessions, sessionCookie, startSession } from './sessions';
@@ -27,7 +29,7 @@ export interface ConsolePluginOptions extends ConsoleOptions {
 }
 
 /** The console's route groups beyond sign-in, each a plugin given the console's options. */
-const routeGroups: readonly ((app: FastifyInstance, options: ConsoleOptions) => Promise<void>)[] = [registrationPages, installerPages, staffPages, auditPages];
+const routeGroups: readonly ((app: FastifyInstance, options: ConsoleOptions) => Promise<void>)[] = [overviewPage, registrationPages, installerPages, dataSetPages, staffPages, auditPages];
 
 export const consolePolicy =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; script-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
