@@ -44,7 +44,7 @@ const rowsShown = (page: Page) => page.locator('table.list tbody tr').count();
 
 describe('the registrations list', () => {
   it('finds registrations by what the form asks, and says how many', async () => {
-    await editor.getByRole('link', { name: 'Registrations' }).click();
+    await editor.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Registrations' }).click();
     expect(await rowsShown(editor)).toBe(2);
     await editor.getByLabel('Suburb').fill('newtown');
     await editor.getByRole('button', { name: 'Search' }).click();
@@ -154,3 +154,26 @@ describe('a registration’s page', () => {
     await viewer.context().close();
   });
 });
+
+describe('the overview', () => {
+  it('shows what waits, each leading to those registrations, and the year in charts with their figures as tables', async () => {
+    await editor.goto(`${system.base}/console/`);
+    const waiting = await editor.locator('ul.waiting li').allInnerTexts();
+    // One registration awaits a photo and so its receipt; the other is not checked yet.
+    expect(waiting).toEqual(['1 receipts not yet sent', '1 registrations with photos still missing', '1 registrations not yet checked']);
+    await editor.getByRole('link', { name: 'registrations with photos still missing' }).click();
+    expect(await editor.locator('table.list tbody tr td:first-child').allInnerTexts()).toEqual([String(inNewtown)]);
+    await editor.goBack();
+
+    const weeks = editor.getByRole('img', { name: /^Registrations per week, the last 52 weeks/ });
+    expect(await weeks.getAttribute('aria-labelledby')).toBe('weeks-caption weeks-summary');
+    expect(await editor.locator('#weeks-summary').textContent()).toMatch(/^2 registrations in all; the busiest week began \d{2}\/\d{2}\/\d{4}, with 2\.$/);
+    await editor.getByText('Registrations by state, the last year as a table').click();
+    expect(await editor.getByRole('table', { name: 'Registrations by state, the last year' }).locator('tbody tr').allInnerTexts()).toEqual(
+      expect.arrayContaining(['NSW\t1', 'VIC\t1', 'QLD\t0']),
+    );
+    expect(await editor.locator('#products-summary').textContent()).toBe(`${globe.name} leads, in 2 registrations.`);
+    expect(await axeViolations(editor)).toEqual([]);
+  });
+});
+
