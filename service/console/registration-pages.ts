@@ -204,7 +204,7 @@ const doneNotices: Readonly<Record<string, string>> = {
   'already queued': 'The receipt has been asked for again already.',
 };
 
-export async function registrationPages(app: FastifyInstance, { store, photosDir, receipts }: ConsoleOptions): Promise<void> {
+export async function registrationPages(app: FastifyInstance, { store, photosDir }: ConsoleOptions): Promise<void> {
   const { db } = store;
   const photos = keptPhotosOf(store, photosDir);
   const largest = store.engine === 'postgres' ? 2 ** 31 - 1 : Number.MAX_SAFE_INTEGER;
@@ -303,9 +303,8 @@ ${pager(search, total)}`,
     const id = idOf(request.params.id, largest);
     const record = id === undefined ? undefined : await registrationRecord(db, id);
     if (id === undefined || !record) return renderMessage(reply, request, { title: 'Not found', message: 'There is no such registration.', status: 404, section: 'registrations' });
+    // The service's round of receipts, on whichever instance makes it first, sends it.
     const outcome = await sendReceiptAgain(store, staffOf(request), id, field(formOf(request.body), 'sent_at'));
-    // Sent at once by this instance when it can; otherwise by whichever instance sweeps next.
-    if (outcome === 'queued') void receipts?.sendIfDue(id);
     return reply.redirect(`/console/registrations/${id}?done=${encodeURIComponent(outcome)}`, 303);
   });
 }
