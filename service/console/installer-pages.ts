@@ -10,7 +10,7 @@ import { installerStatus } from '../installer/schema';
 import { canReach, staffOf } from './access';
 import { installerFilterOf, installersPerPage, searchInstallers, type InstallerFilter } from './installer-search';
 import type { ConsoleOptions } from './options';
-import { field, formOf, notice, shownDate, shownTime } from './page-parts';
+import { field, formOf, notice, option, shownDate, shownTime } from './page-parts';
 import { defaultSearch, foundRegistrations, searchQuery } from './registration-search';
 import { csrfField, html, renderMessage, renderPage, safeHtml, type SafeHtml } from './view';
 
@@ -19,7 +19,6 @@ type InstallerType = { utype: number; name: string };
 const statusName = (status: number) => (status === installerStatus.blocked ? 'blocked' : 'active');
 const installerPath = (vaiid: string) => `/console/installers/${encodeURIComponent(vaiid)}`;
 
-const option = (value: string, label: string, chosen: string) => html`<option value="${value}"${chosen === value ? safeHtml(' selected') : ''}>${label}</option>`;
 
 /** The fields of an installer's form: name, e-mail and type, and the VAI ID for a new one. */
 function installerFields(types: readonly InstallerType[], values: Readonly<Record<string, string>>, { withId }: { withId: boolean }): SafeHtml {

@@ -1,5 +1,5 @@
-/** Small pieces the work pages share: times and dates as staff read them, a notice, an id from an address. */
-import { html, type SafeHtml } from './view';
+/** Small pieces the work pages share: times and dates as staff read them, a notice, a list's option, an id from an address, a form's fields. */
+import { html, safeHtml, type SafeHtml } from './view';
 
 /** An ISO time as yyyy-mm-dd hh:mm UTC; the service keeps every time in UTC. */
 export const shownTime = (iso: string | null) => (iso === null ? '' : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`);
@@ -28,3 +28,7 @@ export function field(form: Readonly<Record<string, unknown>>, name: string): st
   const value = form[name];
   return typeof value === 'string' ? value.trim() : '';
 }
+
+/** An option of a list, chosen when its value is the one given. */
+export const option = (value: string, label: string, chosen: string | number | undefined): SafeHtml =>
+  html`<option value="${value}"${String(chosen ?? '') === value ? safeHtml(' selected') : ''}>${label}</option>`;

@@ -10,7 +10,7 @@ import { keptPhotosOf } from '../installer/photo-store';
 import { registrationsCsv } from '../installer/registration-export';
 import { canReach, staffOf } from './access';
 import type { ConsoleOptions } from './options';
-import { field, formOf, idOf, notice, shownDate, shownTime } from './page-parts';
+import { field, formOf, idOf, notice, option, shownDate, shownTime } from './page-parts';
 import { sendReceiptAgain } from './receipt-again';
 import { arrivedPhotoFile, registrationRecord, type RegistrationRecordView } from './registration-record';
 import { ReviewRefusal, reviewRegistration, verdictOf } from './registration-review';
@@ -37,8 +37,6 @@ const columnNames: Record<SortKey, string> = {
 const address = (row: { unit_no: string; street_no: string; street_name: string; suburb: string }) =>
   `${row.unit_no ? `${row.unit_no}/` : ''}${row.street_no} ${row.street_name}, ${row.suburb}`;
 
-const option = (value: string, label: string, chosen: string | number | undefined) =>
-  html`<option value="${value}"${String(chosen ?? '') === value ? safeHtml(' selected') : ''}>${label}</option>`;
 
 function searchForm(search: RegistrationSearch, states: readonly { id: number; code: string; sname: string }[]): SafeHtml {
   const { filter } = search;

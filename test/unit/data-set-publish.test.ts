@@ -2,13 +2,17 @@
  * A data set's file checked row by row, what it changes, and its publish
  * and roll back, on the store.
  */
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
 import { featuredFittingArray, generalFittingArray } from '../../src/content/fittings';
 import { stripTypeArray } from '../../src/content/strips';
 import { checkedDataSetFile, dataSetChanges, faultLine, storedDataSet } from '../../service/data-set-file';
 import { PublishRefusal, publishDataSet, publishHistory, rollBackDataSet, versionInForce, versionText } from '../../service/data-set-publish';
-import { storeForTests } from './test-service';
+import { commandEnvironmentOf, storeForTests, storesOf } from './test-service';
 
 const opened = storeForTests();
 
@@ -104,4 +108,21 @@ describe('a publish', () => {
     expect(JSON.parse(audit[0]!.after_value!)).toEqual({ version: Number(start) + 1, rows: { added: 1, removed: builtIn['']!.length, changed: 0 } });
   });
 
+  it('by the command of a file with faults names each and publishes nothing', async () => {
+    const { store, dataDir } = opened;
+    const before = await versionInForce(store.db, 'strips');
+    const file = join(dataDir, 'strips.json');
+    writeFileSync(file, JSON.stringify([{ id: '1', name: 'Strip', wattage: '4.8' }, { id: '1', name: '', wattage: 'x', watts: 3 }]));
+    const root = resolve(import.meta.dirname, '../..');
+    const run = promisify(execFile)(join(root, 'node_modules/.bin/tsx'), ['service/publish.ts', 'strips', file], {
+      cwd: root,
+      env: { ...process.env, ...commandEnvironmentOf((await storesOf(dataDir)).settings) },
+    });
+    await expect(run).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'nothing is published; the file has faults:\n  row 2, name: is empty\n  row 2, wattage: is not a number ("x")\n  row 2, watts: is not a field of this list\n  row 2, id: is the same as row 1\'s',
+      ),
+    });
+    expect(await versionInForce(store.db, 'strips')).toEqual(before);
+  });
 });
