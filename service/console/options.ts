@@ -1,5 +1,4 @@
 /** What the console's route groups are given by the service. */
-import type { Receipts } from '../installer/receipts';
 import type { Mailer } from '../mail/mailer';
 import type { LimitCounters } from '../shared-limits';
 import type { ServiceStore } from '../store/store';
@@ -11,6 +10,4 @@ export interface ConsoleOptions {
   readonly mailer: Mailer;
   /** The installation photos' folder on SQLite, as the installer service has it. */
   readonly photosDir?: string | undefined;
-  /** The running receipts of the installer service, to send one again. */
-  readonly receipts?: Receipts | undefined;
 }

@@ -302,6 +302,6 @@ ${problem ? html`<p class="problem" role="alert">${problem}</p>` : ''}
   );
 
   // Under this plugin's prefix already: the groups' options are the console's own, without it.
-  const { store: groupStore, counters, mailer, photosDir, receipts } = options;
-  for (const group of routeGroups) await app.register(group, { store: groupStore, counters, mailer, photosDir, receipts });
+  const { store: groupStore, counters, mailer, photosDir } = options;
+  for (const group of routeGroups) await app.register(group, { store: groupStore, counters, mailer, photosDir });
 }
