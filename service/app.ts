@@ -114,7 +114,7 @@ export async function buildService({
   await app.register(imageRoutes, { store });
   await app.register(sendMailRoutes, { store, counters, mailer, limits: mailLimits, gridEmissions });
   await app.register(installerRoutes, { store, counters, mailer, ...installer });
-  await app.register(consolePlugin, { prefix: '/console', store, counters, mailer, photosDir: installer?.photosDir });
+  await app.register(consolePlugin, { prefix: '/console', store, counters, photosDir: installer?.photosDir });
 
   if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy });
   return app;

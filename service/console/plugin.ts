@@ -10,6 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptFormBodies } from '../form-body';
+import type { LimitCounters } from '../shared-limits';
 import { decide, isConsolePath, recordRoute, signInAddress } from './access';
 import { linkAccount, setPasswordByLink, signInAccount, StaffAccountError } from './accounts';
 import { auditPages } from './audit-pages';
@@ -25,6 +26,8 @@ import { staffPages } from './staff-pages';
 import { csrfField, csrfFieldName, html, renderMessage, renderPage } from './view';
 
 export interface ConsolePluginOptions extends ConsoleOptions {
+  /** Where the sign-in failures count: Redis when the instances share one. */
+  readonly counters: LimitCounters;
   readonly signInLimits?: SignInLimitSettings;
 }
 
@@ -302,6 +305,5 @@ ${problem ? html`<p class="problem" role="alert">${problem}</p>` : ''}
   );
 
   // Under this plugin's prefix already: the groups' options are the console's own, without it.
-  const { store: groupStore, counters, mailer, photosDir } = options;
-  for (const group of routeGroups) await app.register(group, { store: groupStore, counters, mailer, photosDir });
+  for (const group of routeGroups) await app.register(group, { store, photosDir: options.photosDir });
 }
