@@ -7,6 +7,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildService } from '../../service/app';
 import { addStaff, setPasswordByLink } from '../../service/console/accounts';
+import { reviewRegistration } from '../../service/console/registration-review';
+import { publishDataSet } from '../../service/data-set-publish';
 import { replaceStripTypes, bumpVersion } from '../../service/database';
 import { exportRegistrations } from '../../service/installer/registration-export';
 import { demoInstallers } from '../../service/installer/schema';
@@ -57,7 +59,10 @@ beforeAll(async () => {
   await replaceStripTypes(source, [{ id: 5, name: 'Moved strip', wattage: 9.6 }]);
   await bumpVersion(source, 'strips', '2.1');
   const { token } = await addStaff(source, { email: 'office@ostrel.test', role: 'admin' }, null);
-  await setPasswordByLink(source, token, 'moving house in spring');
+  const account = await setPasswordByLink(source, token, 'moving house in spring');
+  // Staff's verdict and a publish with its history, as the console keeps them.
+  await reviewRegistration(source, account, 2, { state: 'rejected', reason: 'No photo' });
+  await publishDataSet(source, 'strips', undefined, { version: '2.2', by: account });
   await service.close();
 });
 afterAll(async () => {
@@ -84,11 +89,13 @@ describe('the copy into PostgreSQL', () => {
         sql`SELECT * FROM mail_log ORDER BY id`,
         sql`SELECT * FROM staff_account ORDER BY id`,
         sql`SELECT * FROM audit_entry ORDER BY id`,
+        sql`SELECT * FROM registration_review ORDER BY registration_id`,
+        sql`SELECT * FROM data_set_publish ORDER BY id`,
       ]) {
         const [before, after] = await both(query);
         expect(after).toEqual(before);
       }
-      expect(await valueOf(target, sql`SELECT version FROM data_set_version WHERE name = 'strips'`)).toBe('2.1');
+      expect(await valueOf(target, sql`SELECT version FROM data_set_version WHERE name = 'strips'`)).toBe('2.2');
       // The photo is in the database now, and the export finds it there.
       const exported = join(dataDir, 'export');
       expect(await exportRegistrations(target, exported)).toEqual({ registrations: 2, photos: 1 });
