@@ -155,22 +155,27 @@ export interface Warranty {
   readonly years: number;
 }
 
-/** Sets the warranty years of a product for an installer type; 0 years removes it. */
-export async function setWarranty(store: ServiceStore, productId: number, utype: number, years: number): Promise<void> {
+/** Sets the warranty years of a product for an installer type; 0 years removes it. Audited, as the command's change. */
+export async function setWarranty(store: ServiceStore, productId: number, utype: number, years: number, by: ChangedBy = null): Promise<void> {
   const { db } = store;
   if (!Number.isSafeInteger(productId) || !(await db.selectFrom('product').select('id').where('id', '=', productId).executeTakeFirst())) {
-    throw new Error(`no product has the id ${productId}`);
+    throw new InstallerError(`no product has the id ${productId}`);
   }
-  if (!Number.isSafeInteger(utype) || !(await knownType(db, utype))) throw new Error(`${utype} is not an installer type`);
-  if (!Number.isInteger(years) || years < 0 || years > 50) throw new Error('the years are a whole number from 0 to 50');
-  if (years === 0) await db.deleteFrom('warranty').where('product_id', '=', productId).where('utype', '=', utype).execute();
-  else {
-    await db
-      .insertInto('warranty')
-      .values({ product_id: productId, utype, years })
-      .onConflict((conflict) => conflict.columns(['product_id', 'utype']).doUpdateSet({ years }))
-      .execute();
-  }
+  if (!Number.isSafeInteger(utype) || !(await knownType(db, utype))) throw new InstallerError(`${utype} is not an installer type`);
+  if (!Number.isInteger(years) || years < 0 || years > 50) throw new InstallerError('the years are a whole number from 0 to 50');
+  await store.write(async (trx) => {
+    const before = await trx.selectFrom('warranty').select('years').where('product_id', '=', productId).where('utype', '=', utype).executeTakeFirst();
+    if ((before?.years ?? 0) === years) return;
+    if (years === 0) await trx.deleteFrom('warranty').where('product_id', '=', productId).where('utype', '=', utype).execute();
+    else {
+      await trx
+        .insertInto('warranty')
+        .values({ product_id: productId, utype, years })
+        .onConflict((conflict) => conflict.columns(['product_id', 'utype']).doUpdateSet({ years }))
+        .execute();
+    }
+    await recordChange(trx, { staffId: by, action: 'warranty.set', subject: `warranty of product ${productId} for type ${utype}`, before: before ?? null, after: years === 0 ? null : { years } });
+  });
 }
 
 export function listWarranties(store: ServiceStore): Promise<Warranty[]> {
