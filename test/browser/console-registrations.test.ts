@@ -151,6 +151,12 @@ describe('a registration’s page', () => {
     expect(await viewer.locator('main').innerText()).toContain('This registration is checked');
     expect(await viewer.locator('main form').count()).toBe(0);
     expect(await axeViolations(viewer)).toEqual([]);
+    // The other pages on the phone's screen too, each within its width.
+    for (const path of ['/console/', '/console/registrations', '/console/data-sets/catalogue']) {
+      await viewer.goto(`${system.base}${path}`);
+      expect([path, await axeViolations(viewer)]).toEqual([path, []]);
+      expect(await viewer.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    }
     await viewer.context().close();
   });
 });
