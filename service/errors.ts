@@ -17,6 +17,12 @@ export const MalformedAddressError = createError('OSTREL_MALFORMED_ADDRESS', 'Ma
 export const AddressTooLongError = createError('OSTREL_ADDRESS_TOO_LONG', 'Address too long', 414);
 export const NoSuchPictureError = createError('OSTREL_NO_SUCH_PICTURE', 'No such picture', 404);
 export const InternalError = createError('OSTREL_INTERNAL', 'Internal error', 500);
+/** An Idempotency-Key header that is not one visible ASCII text of at most 200 characters. */
+export const BadIdempotencyKeyError = createError('OSTREL_BAD_IDEMPOTENCY_KEY', 'The Idempotency-Key is not a key', 400);
+/** A key that came before with another request. */
+export const IdempotencyKeyReusedError = createError('OSTREL_IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was sent with another request', 422);
+/** A key whose first request has not been answered yet. */
+export const RequestUnderWayError = createError('OSTREL_REQUEST_UNDER_WAY', 'The request with this Idempotency-Key is still under way; please try again', 409);
 /** Answers written straight to the connection, before there is a request to route. */
 export const BadRequestError = createError('OSTREL_BAD_REQUEST', 'Bad request', 400);
 export const RequestTimeoutError = createError('OSTREL_REQUEST_TIMEOUT', 'Request timeout', 408);
