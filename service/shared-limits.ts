@@ -31,8 +31,11 @@ const retryAfterFailureMs = 5_000;
 export function redisCounters(redis: Redis, log: FastifyBaseLogger): LimitCounters {
   let outage = false;
   let triedAgainAt = 0;
+  // Until the first connection is made, commands wait for it (within the client's time-outs); after, a lost connection is not waited for.
+  let connected = redis.status === 'ready';
+  redis.once('ready', () => (connected = true));
   const fallback: Fallback = {
-    active: () => redis.status !== 'ready' || Date.now() < triedAgainAt,
+    active: () => (connected && redis.status !== 'ready') || Date.now() < triedAgainAt,
     failed(error) {
       if (error !== undefined) triedAgainAt = Date.now() + retryAfterFailureMs;
       if (outage) return;
