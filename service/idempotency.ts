@@ -8,13 +8,12 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { BadIdempotencyKeyError } from './errors';
 import type { ServiceStore } from './store/store';
 import type { Queries } from './store/tables';
 
 /** How long a key is kept after it last came: a phone tries again within a day. */
-export const keptForMs = 48 * 3_600_000;
+const keptForMs = 48 * 3_600_000;
 
 /** Visible ASCII, as a random id or a UUID is written. */
 const keyPattern = /^[\x21-\x7e]{1,200}$/;
@@ -27,7 +26,7 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   return sha256(header);
 }
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** A request's body, as compared with the body its key first came with. */
 export const fingerprintOf = (fields: readonly string[]) => sha256(JSON.stringify(fields));
@@ -40,14 +39,13 @@ export interface KeptKey {
 }
 
 /** The key as kept for the route, if it is. */
-export async function keptKey(trx: Queries, route: string, keyHash: string): Promise<KeptKey | undefined> {
-  const row = await trx
+export function keptKey(trx: Queries, route: string, keyHash: string): Promise<KeptKey | undefined> {
+  return trx
     .selectFrom('idempotency_key')
     .select(['fingerprint', 'answer', 'registration_id as registrationId', 'used_at as usedAt'])
     .where('route', '=', route)
     .where('key_hash', '=', keyHash)
     .executeTakeFirst();
-  return row;
 }
 
 /** Keeps the key with its request's fingerprint and answer (null while under way), in place of what it held. */
@@ -68,10 +66,22 @@ export async function keepKey(
     .values(row)
     .onConflict((conflict) => conflict.columns(['route', 'key_hash']).doUpdateSet({ fingerprint: row.fingerprint, answer: row.answer, registration_id: row.registration_id, used_at: row.used_at }))
     .execute();
-  // Those of long ago go, a few at a time, with the requests that keep new ones.
-  const before = new Date(entry.now.getTime() - keptForMs).toISOString();
-  await sql`DELETE FROM idempotency_key WHERE route = ${entry.route} AND key_hash IN (
-    SELECT key_hash FROM idempotency_key WHERE route = ${entry.route} AND used_at < ${before} LIMIT 100)`.execute(trx);
+}
+
+/** How often an instance removes the keys of long ago. */
+const forgetEveryMs = 60_000;
+let forgotAt = 0;
+
+/**
+ * Removes the keys kept longer than they need be, at most once a minute, on
+ * its own (outside any request's transaction, which it never holds up or
+ * fails): one that fails is done again a minute later.
+ */
+export function forgetOldKeys(store: ServiceStore, now = new Date()): void {
+  if (now.getTime() - forgotAt < forgetEveryMs) return;
+  forgotAt = now.getTime();
+  const before = new Date(now.getTime() - keptForMs).toISOString();
+  void store.db.deleteFrom('idempotency_key').where('used_at', '<', before).execute().catch(() => {});
 }
 
 /** What a keyed request that is not yet done finds of its key. */
@@ -91,14 +101,14 @@ export type KeyBegun =
  * `takeOverAfterMs` was left by an instance that stopped: it is taken over.
  */
 export function beginKeyed(store: ServiceStore, route: string, keyHash: string, fingerprint: string, takeOverAfterMs: number, now = new Date()): Promise<KeyBegun> {
-  return store.write(async (trx) => {
+  return store.write(async (trx): Promise<KeyBegun> => {
     const kept = await keptKey(trx, route, keyHash);
     if (kept && kept.fingerprint !== fingerprint) return { kind: 'reused' };
     if (kept?.answer != null) return { kind: 'answered', answer: JSON.parse(kept.answer) as unknown };
     if (kept && Date.parse(kept.usedAt) + takeOverAfterMs > now.getTime()) return { kind: 'under way' };
     await keepKey(trx, { route, keyHash, fingerprint, answer: null, now });
     return { kind: 'first' };
-  });
+  }).finally(() => forgetOldKeys(store, now));
 }
 
 /** The keyed request is done: its answer is kept for its repeats. */

@@ -242,7 +242,7 @@ const migrations: readonly Migration[] = [
            key_hash TEXT NOT NULL, -- the key itself is never stored: a save-data key lets its holder correct a registration
            fingerprint TEXT NOT NULL,
            answer TEXT, -- JSON; null while the request is under way
-           registration_id INTEGER REFERENCES registration (id),
+           registration_id INTEGER REFERENCES registration (id) ON DELETE CASCADE,
            used_at TEXT NOT NULL,
            PRIMARY KEY (route, key_hash)
          )`,

@@ -308,6 +308,16 @@ describe('a mail sent with an Idempotency-Key', () => {
     expect(arrivedFor('Reused Key')).toHaveLength(1);
   });
 
+  it('sent again a day and more later is still known', async () => {
+    const app = await service();
+    const key = `mail-form-late-${Math.random()}`;
+    expect((await keyed(app, form({ toname: 'Day Later' }), key)).statusCode).toBe(200);
+    await opened.store.db.updateTable('idempotency_key').set({ used_at: new Date(Date.now() - 30 * 3_600_000).toISOString() }).where('route', '=', 'mail').execute();
+    expect((await keyed(app, form({ toname: 'Day Later' }), key)).json()).toEqual({ status: 'sent' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(arrivedFor('Day Later')).toHaveLength(1);
+  });
+
   it('that failed is tried again by its repeat, and goes then', async () => {
     const refusing = await startMailReceiver();
     await refusing.close();
