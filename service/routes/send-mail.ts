@@ -87,10 +87,12 @@ export async function sendMailRoutes(
         await mailer.send(key === undefined ? message : { ...message, key: `comparison-${key.slice(0, 32)}` });
       } catch (error) {
         request.log.warn({ err: error }, 'a comparison mail could not be sent');
-        if (key !== undefined) await abandonKeyed(store, route, key);
+        // Left under way should the store fail too: a repeat takes it over later.
+        if (key !== undefined) await abandonKeyed(store, route, key).catch(() => {});
         return reply.code(502).send({ error: 'The mail could not be sent' });
       }
-      if (key !== undefined) await finishKeyed(store, route, key, sent);
+      // The mail has gone whatever the store says now; a repeat meanwhile waits for the key's sending to be taken over.
+      if (key !== undefined) await finishKeyed(store, route, key, sent).catch((error: unknown) => request.log.warn({ err: error }, 'a sent mail’s key could not be kept'));
       return sent;
     },
   );
