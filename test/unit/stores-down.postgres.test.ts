@@ -90,19 +90,21 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('Redis stopped and started under load', () => {
   it('leaves every limited route answering, /health at 200 saying so, and the limits shared again once it is back', async () => {
     const databaseUrl = await createDatabase(postgres.url);
-    const [first, second] = [await instance(databaseUrl, 20), await instance(databaseUrl, 20)];
+    const limit = 200;
+    const [first, second] = [await instance(databaseUrl, limit), await instance(databaseUrl, limit)];
 
     await redis.halt();
-    // Load on every limited route while Redis is down, from a few clients.
+    // Load on every limited route for some seconds while Redis is down, from a few clients, each within its limits.
     const answers: Record<string, (number | 'none')[]> = {};
+    const loadUntil = Date.now() + 6_000;
     const underLoad = Promise.all(
       Array.from({ length: 4 }, async (_, client) => {
-        for (let round = 0; round < 4; round += 1) {
+        for (let round = 0; Date.now() < loadUntil; round += 1) {
           for (const [route, request] of Object.entries(limitedRoutes(`10.0.0.${client + 1}`, `Redis Down ${client}-${round}`))) {
             const answer = await answerOf(first.service, request);
             (answers[route] ??= []).push(answer === 'none' ? 'none' : answer.statusCode);
           }
-          await pause(200);
+          await pause(250);
         }
       }),
     );
@@ -114,7 +116,8 @@ describe('Redis stopped and started under load', () => {
       // Started again whatever came, for the tests after this one.
       await redis.resume();
     }
-    expect(answers).toEqual(Object.fromEntries(Object.entries(wellAnswered).map(([route, status]) => [route, Array(16).fill(status)])));
+    const answered = Object.fromEntries(Object.entries(answers).map(([route, statuses]) => [route, [...new Set(statuses)]]));
+    expect(answered).toEqual(Object.fromEntries(Object.entries(wellAnswered).map(([route, status]) => [route, [status]])));
     if (health === 'none') throw new Error('/health did not answer');
     expect(health.statusCode).toBe(200);
     expect(health.json()).toMatchObject({ status: 'ok', database: 'postgres', limits: 'memory', redis: expect.stringContaining('Redis cannot be reached') });
@@ -122,7 +125,7 @@ describe('Redis stopped and started under load', () => {
     await expect.poll(async () => (await second.service.inject({ method: 'GET', url: '/health' })).json().limits, { timeout: 20_000 }).toBe('redis');
     // A client new to both: what one instance counted in Redis, the other refuses past the limit.
     const lookUp = limitedRoutes('10.0.1.1', 'unused')['get-vaiid-details']!;
-    for (let time = 0; time < 20; time += 1) expect((await first.service.inject(lookUp)).statusCode).toBe(200);
+    for (let time = 0; time < limit; time += 1) expect((await first.service.inject(lookUp)).statusCode).toBe(200);
     expect((await second.service.inject(lookUp)).statusCode).toBe(429);
   }, 120_000);
 });
