@@ -629,7 +629,11 @@ describe('the registrations command', () => {
     expect(listed).toContain('4/12 The Very');
     expect(listed).toContain('…');
 
+    // An address that would retitle the terminal, were it printed as typed.
+    await post(record({ sname: '\u001b]0;owned\u0007Retitled Road' }));
     const wide = (await registrationsCommand('list', '--wide')).stdout;
+    expect(wide).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(wide).toContain('\\x1b]0;owned\\x07Retitled Road');
     expect(wide).toContain(`4/12 ${street}, Wollongong North Beach NSW 2000`);
     expect(wide).toContain(master.email);
     expect(wide).not.toContain('…');
