@@ -16,6 +16,7 @@ import type { Queries, Tables } from './tables';
 const copiedTables = [
   'data_set_version', 'category', 'product', 'product_category', 'strip_type', 'fitting_featured', 'fitting_general',
   'state', 'installer_type', 'installer', 'warranty', 'registration', 'registration_product', 'registration_photo', 'mail_log',
+  'idempotency_key',
   // The console's accounts and its audit log; not its sessions and password links, so that staff sign in again there.
   'staff_account', 'audit_entry',
   // Staff's verdicts and the data sets' publishes; not the previews waiting for a publish.

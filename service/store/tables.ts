@@ -147,6 +147,21 @@ export interface DataRevisionTable {
   revision: ColumnType<string, string | number, string | number>;
 }
 
+/** A request's Idempotency-Key (hashed) with what it was answered, so that a repeat gets the first answer. */
+export interface IdempotencyKeyTable {
+  /** The route the key was sent to: a key names one request of one route. */
+  route: string;
+  key_hash: string;
+  /** Of the request's body: the same key with another body is no repeat. */
+  fingerprint: string;
+  /** The first answer, as JSON; null while the request is under way. */
+  answer: string | null;
+  /** The registration a save-data key names. */
+  registration_id: number | null;
+  /** When the key last came (for one under way, when its request began). */
+  used_at: string;
+}
+
 export type ReviewState = 'checked' | 'rejected';
 
 /** A registration staff have checked, or rejected with a reason; none while it is not yet looked at. */
@@ -242,6 +257,7 @@ export interface Tables {
   mail_log: MailLogTable;
   schema_migration: SchemaMigrationTable;
   data_revision: DataRevisionTable;
+  idempotency_key: IdempotencyKeyTable;
   registration_review: RegistrationReviewTable;
   data_set_publish: DataSetPublishTable;
   data_set_draft: DataSetDraftTable;
