@@ -2,9 +2,12 @@
  * How many failed sign-ins an account and a client address may have: after
  * five, none is tried for fifteen minutes from the last. Counted where the
  * service's other limits count (Redis when the instances share one), so that
- * trying on every instance in turn gains nothing. Unknown e-mails are counted
- * like known ones: the limit tells nothing of which accounts exist.
+ * trying on every instance in turn gains nothing; while Redis cannot be
+ * reached they count in this instance, as the other limits do. Unknown
+ * e-mails are counted like known ones: the limit tells nothing of which
+ * accounts exist.
  */
+import type { Redis } from 'ioredis';
 import type { LimitCounters } from '../shared-limits';
 
 export interface SignInLimitSettings {
@@ -24,24 +27,27 @@ export interface SignInLimits {
 
 const keysOf = (email: string, address: string) => [`account:${email.toLowerCase()}`, `address:${address}`];
 
-export function signInLimits({ redis }: LimitCounters, { failures, lockMs }: SignInLimitSettings = defaultSignInLimits): SignInLimits {
-  if (redis) {
-    const key = (name: string) => `ostrel-limit-sign-in-${name}`;
-    return {
-      async locked(email, address) {
-        const counts = await redis.mget(keysOf(email, address).map(key));
-        return counts.some((count) => Number(count ?? 0) >= failures);
-      },
-      async failed(email, address) {
-        const transaction = redis.multi();
-        for (const name of keysOf(email, address)) transaction.incr(key(name)).pexpire(key(name), lockMs);
-        await transaction.exec();
-      },
-      async succeeded(email) {
-        await redis.del(key(keysOf(email, '')[0]!));
-      },
-    };
-  }
+function redisLimits(redis: Redis, { failures, lockMs }: SignInLimitSettings): SignInLimits {
+  const key = (name: string) => `ostrel-limit-sign-in-${name}`;
+  return {
+    async locked(email, address) {
+      const counts = await redis.mget(keysOf(email, address).map(key));
+      return counts.some((count) => Number(count ?? 0) >= failures);
+    },
+    async failed(email, address) {
+      const transaction = redis.multi();
+      for (const name of keysOf(email, address)) transaction.incr(key(name)).pexpire(key(name), lockMs);
+      const results = await transaction.exec();
+      const failedStep = results?.find(([error]) => error !== null);
+      if (!results || failedStep) throw failedStep?.[0] ?? new Error('the sign-in failures were not counted');
+    },
+    async succeeded(email) {
+      await redis.del(key(keysOf(email, '')[0]!));
+    },
+  };
+}
+
+function localLimits({ failures, lockMs }: SignInLimitSettings): SignInLimits {
   const counts = new Map<string, { count: number; until: number }>();
   const countOf = (name: string, now: number) => {
     const entry = counts.get(name);
@@ -61,5 +67,32 @@ export function signInLimits({ redis }: LimitCounters, { failures, lockMs }: Sig
     async succeeded(email) {
       counts.delete(keysOf(email, '')[0]!);
     },
+  };
+}
+
+export function signInLimits(counters: LimitCounters, settings: SignInLimitSettings = defaultSignInLimits): SignInLimits {
+  const here = localLimits(settings);
+  if (!counters.redis) return here;
+  const shared = redisLimits(counters.redis, settings);
+  const { fallback } = counters;
+  /** In Redis while it answers; here while it does not, or when its command fails. */
+  const counted = async <T>(step: (limits: SignInLimits) => Promise<T>): Promise<T> => {
+    if (fallback.active()) {
+      fallback.failed();
+      return step(here);
+    }
+    try {
+      const result = await step(shared);
+      fallback.answered();
+      return result;
+    } catch (error) {
+      fallback.failed(error);
+      return step(here);
+    }
+  };
+  return {
+    locked: (email, address) => counted((limits) => limits.locked(email, address)),
+    failed: (email, address) => counted((limits) => limits.failed(email, address)),
+    succeeded: (email) => counted((limits) => limits.succeeded(email)),
   };
 }

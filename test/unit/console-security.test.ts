@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { consoleRoutes, recordRoute, type Role } from '../../service/console/access';
@@ -9,7 +9,9 @@ import { setStaffDisabled, setStaffRole } from '../../service/console/accounts';
 import { consolePolicy } from '../../service/console/plugin';
 import { hashOf, sessionCookie } from '../../service/console/sessions';
 import { signInLimits } from '../../service/console/sign-in-limits';
+import { connectRedis, redisCounters } from '../../service/shared-limits';
 import { cookieLine, cookieSet, csrfTokenOf, getAs, postAs, sessionOf, signIn, staffMember, staffPassword, type Session, type StaffMember } from './console-staff';
+import { freePort } from './database-servers';
 import { limitCountersForTest, serviceForTests, startTestService, valueOf, type TestService } from './test-service';
 
 const running = serviceForTests({ ...limitCountersForTest() });
@@ -209,6 +211,21 @@ describe('sign-in failures', () => {
     expect([fromThere.response.statusCode, failure(fromThere.response)]).toEqual([429, expect.stringContaining(locked)]);
     const elsewhere = await signIn(running.service, { email: members.viewer.email, address: '10.3.0.2' });
     expect(elsewhere.session).toBeDefined();
+  });
+
+  it('count in this instance while Redis cannot be reached, as the other limits do', async () => {
+    const redis = connectRedis(`redis://127.0.0.1:${await freePort()}`);
+    const warnings: string[] = [];
+    const log = { warn: (_details: unknown, message: string) => warnings.push(message) } as unknown as FastifyBaseLogger;
+    try {
+      const limits = signInLimits(redisCounters(redis, log));
+      for (let attempt = 0; attempt < 5; attempt++) await limits.failed('down@ostrel.test', `10.6.0.${attempt}`);
+      expect(await limits.locked('down@ostrel.test', '10.6.1.1')).toBe(true);
+      expect(await limits.locked('other@ostrel.test', '10.6.1.1')).toBe(false);
+      expect(warnings).toEqual([expect.stringMatching(/count in this instance/)]);
+    } finally {
+      redis.disconnect();
+    }
   });
 
   it('count no more once the 15 minutes are over (in this process)', async () => {
