@@ -62,7 +62,7 @@ const receiptFilters: readonly ReceiptFilter[] = ['pending', 'sent'];
 const reviewFilters: readonly ReviewFilter[] = ['unchecked', 'checked', 'rejected'];
 
 /** A real day as yyyy-mm-dd, the form a date field sends. */
-export function isDay(text: string): boolean {
+function isDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const date = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
