@@ -5,6 +5,7 @@
  * sign-out button). Nothing reaches a page unescaped except through these.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from '../../src/app/message';
 import { canReach, type Role } from './access';
 
 /** Markup that is safe to send: made by `html`, or trusted by `safeHtml`. */
@@ -13,13 +14,6 @@ export class SafeHtml {
   toString(): string {
     return this.markup;
   }
-}
-
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' };
-
-/** Text as markup that shows it as it is, in an element or in a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`]/g, (character) => entities[character]!);
 }
 
 /** A value as markup: SafeHtml as it is, lists joined, nothing for null, undefined and false, any other value as escaped text. */

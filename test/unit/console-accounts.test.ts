@@ -127,7 +127,7 @@ describe('the staff pages', () => {
     const added = await post('/console/staff', { email: 'from-the-page@ostrel.test', role: 'editor' });
     const link = /value="(http:\/\/[^"]+\/console\/set-password\?token=[^"]+)"/.exec(added.body)?.[1];
     expect(link).toBeDefined();
-    expect((await linkAccount(running.store.db, new URL(link!.replace(/&amp;/g, '&')).searchParams.get('token')!))?.email).toBe('from-the-page@ostrel.test');
+    expect((await linkAccount(running.store.db, new URL(link!).searchParams.get('token')!))?.email).toBe('from-the-page@ostrel.test');
     const { id } = await running.store.db.selectFrom('staff_account').select('id').where('email', '=', 'from-the-page@ostrel.test').executeTakeFirstOrThrow();
     expect((await running.service.inject({ url: `/console/staff/${id}`, headers: { cookie: session.cookie } })).body).not.toContain('set-password?token=');
     const changed = await post(`/console/staff/${id}/role`, { role: 'viewer' });

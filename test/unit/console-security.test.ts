@@ -277,8 +277,11 @@ describe('stored texts', () => {
       const response = await getAs(running.service, admin, `${route.url}${route.url.endsWith('audit') ? '?text=markup' : ''}`);
       for (const markup of [script, picture, '<script>', '<img src=x']) expect({ url: route.url, has: response.body.includes(markup) }).toEqual({ url: route.url, has: false });
     }
+    // Shown as the text it is.
     const log = await getAs(running.service, admin, '/console/audit');
-    expect(log.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+    const shown = [...log.body.matchAll(/<code>([^<]*)<\/code>/g)].map(([, code]) => code!.replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code))));
+    expect(shown).toContain(script);
+    expect(shown).toContain(picture);
   });
 });
 
