@@ -13,6 +13,7 @@ import { storeLocationArray } from '../content/stores';
 import markerPicture from '../images/marker.png';
 import { geolocation, type PositionFailure } from '../platform/geolocation';
 import { onResume } from '../platform/ready';
+import { floatingControls } from './floating-controls';
 import { createMap, type InfoWindow, type MapMarker, type MapView, type MarkerImage } from '../platform/map-view';
 import { australiaCoastline } from './coastline';
 import { markerSize, startZoom } from './first-view';
@@ -51,6 +52,7 @@ function ploatMap(firstView: FirstView | undefined): void {
     layers: tileLayers,
     mapTypeControl: { style: 'horizontal-bar', position: 'right-center' },
     outline: australiaCoastline,
+    floatingControls,
   });
   infowindow = view.createInfoWindow();
   map = view;
