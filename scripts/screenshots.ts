@@ -27,7 +27,9 @@ const shown = (selector: string) => `await waitFor(() => { const element = docum
 const installerForm = `${dismissMessage} await waitFor(() => document.querySelectorAll('#state option').length > 1 && document.querySelector('#activity-indicator').hidden, 'the lists');`;
 const comparisonInput = `${dismissMessage} await waitFor(() => document.querySelectorAll('#generalProducts option').length > 0, 'the fittings');`;
 const comparison = `${comparisonInput} ${choose('#generalProducts', 1)} ${enter('#hoursInput', '24')} ${enter('#fittingsInput', '250')} tap('#compare'); ${shown('#tableContent table')}`;
-const installedProducts = `${installerForm} for (const index of [1, 2]) { ${choose('#product', 'index')} await new Promise((resolve) => setTimeout(resolve, 1000)); ${enter('#quantity', '12')} tap('#add'); await waitFor(() => document.querySelectorAll('#productRows tr').length === index, 'the row'); }`;
+// A form kept from an earlier state is cleared first (its second button clears).
+const clearedForm = `${installerForm} if (document.querySelector('#productRows tr')) { tap('#clear-form'); ${shown('.native-dialog')} document.querySelectorAll('.native-dialog button')[1].click(); await waitFor(() => !document.querySelector('#productRows tr'), 'the form cleared'); }`;
+const installedProducts = `${clearedForm} for (const index of [1, 2]) { ${choose('#product', 'index')} await new Promise((resolve) => setTimeout(resolve, 1000)); ${enter('#quantity', '12')} tap('#add'); await waitFor(() => document.querySelectorAll('#productRows tr').length === index, 'the row'); }`;
 const storeMap = `await waitFor(() => document.querySelector('#map_canvas .leaflet-marker-icon'), 'the markers');`;
 
 const states: [name: string, page: string, steps: string][] = [
