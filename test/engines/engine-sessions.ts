@@ -74,7 +74,7 @@ export function miniBrowserPath(): string | undefined {
 export async function webkitSession(window: WindowSize = phoneWindow): Promise<EngineSession> {
   const port = await freePort();
   // Its own process group, so that the virtual display goes with the driver.
-  const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`], {
+  const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', `-screen 0 ${window.width}x${window.height}x24`, 'WebKitWebDriver', `--port=${port}`], {
     detached: true,
     stdio: 'ignore',
   });
@@ -96,7 +96,7 @@ export async function webkitSession(window: WindowSize = phoneWindow): Promise<E
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const { sessionId } = (await call('POST', '/session', {
-      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] } } },
+      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation', '--full-screen'] } } },
     })) as { sessionId: string };
     const session = `/session/${sessionId}`;
     await call('POST', `${session}/timeouts`, { script: 90_000, pageLoad: 90_000 });
