@@ -235,6 +235,24 @@ describe('the installation date', () => {
     await page.getByRole('button', { name: 'OK' }).tap();
     expect(await page.inputValue('#date_field')).toBe('25/05/2013');
   });
+
+  it('keeps its height and its month buttons in place from month to month, however many weeks a month spans', async () => {
+    await page.tap('#date_field');
+    const layout = () =>
+      page.evaluate(() => {
+        const { height } = document.querySelector('.date-picker')!.getBoundingClientRect();
+        const next = document.querySelector('[aria-label="Next month"]')!.getBoundingClientRect();
+        return `${height} ${next.top}`;
+      });
+    // Over a year and more: months of five and six week rows, and of four in a February that starts on a Sunday.
+    const seen = new Set([await layout()]);
+    for (let month = 0; month < 14; month += 1) {
+      await page.getByRole('button', { name: 'Previous month' }).tap();
+      seen.add(await layout());
+    }
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    expect(seen.size).toBe(1);
+  });
 });
 
 describe('the identification', () => {
