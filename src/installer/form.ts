@@ -5,6 +5,7 @@ import { currentUserType, setUserType } from './identification';
 import { pickedDate, resetInstallationDate, showInstallationDate } from './installation-date';
 import { clearInstalledProducts, installedProductsState, showInstalledProducts } from './installed-products';
 import { photoStates, resetPhotoSlots, showPhotos } from './photos';
+import { clearRefusedField } from './refused-field';
 import { chooseFirst, chooseValue } from './reference-lists';
 import { refreshScrollArea } from './screen';
 
@@ -42,6 +43,7 @@ export function showForm(form: FormState): void {
   chooseValue(controls.category, form.category);
   chooseValue(controls.product, form.product);
   showPhotos(form.photos);
+  clearRefusedField();
   refreshScrollArea();
 }
 
@@ -53,5 +55,6 @@ export function resetForm(): void {
   for (const list of [controls.state, controls.category, controls.product]) chooseFirst(list);
   clearInstalledProducts();
   resetPhotoSlots();
+  clearRefusedField();
   refreshScrollArea();
 }
