@@ -288,6 +288,25 @@ describe('the identification', () => {
     expect(await page.inputValue('#scan-result')).toBe(kept);
   });
 
+  it('confirms an accepted ID quietly beside the field, by its holder’s type, until another is typed or refused; nothing below moves', async () => {
+    const confirmation = () => page.locator('#vai-accepted').innerText();
+    const below = async () => (await page.locator('#date_field').boundingBox())!.y;
+    const before = await below();
+    await typeId(master.vaiid);
+    expect(await confirmation()).toBe('Accredited master installer');
+    expect(await page.getByRole('status').filter({ hasText: 'Accredited' }).count()).toBe(1);
+    expect(await below()).toBe(before);
+    await typeId(active.vaiid);
+    expect(await confirmation()).toBe('Accredited installer');
+    await page.fill('#scan-result', '1');
+    expect(await confirmation()).toBe('');
+    await typeId(active.vaiid);
+    await typeId('999999');
+    await dismissed(page);
+    expect(await confirmation()).toBe('');
+    expect(await below()).toBe(before);
+  });
+
   it('looks up on every loss of focus, the text untrimmed and also when empty', async () => {
     await typeId(' 12 3 ');
     expect(queryOf(lookups.at(-1)!)).toBe('?id=+12+3+');
