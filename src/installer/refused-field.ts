@@ -1,9 +1,10 @@
 /**
  * The field a failed check is about, shown to the installer: scrolled into
  * view with its message, focused once the message is dismissed, and marked
- * invalid until it is changed. Focused only then: the VAI ID field looks its
- * text up whenever it loses the focus, as it would to the message. The date
- * field is not focused at all, since the focus opens its picker.
+ * invalid until it is changed. Two fields are marked but left unfocused, as
+ * the focus means more to them: the date field opens its picker on it, and
+ * the VAI ID field looks its text up on losing it, so that a tap on the scan
+ * button would be answered "Invalid VAI ID" for the empty field.
  */
 import { controls } from './controls';
 import { onFormChange } from './form-changes';
@@ -29,7 +30,7 @@ export function showRefusedField(name: keyof RegistrationForm): void {
   field.setAttribute('aria-invalid', 'true');
   marked = { field, value: field.value };
   field.scrollIntoView({ block: 'center' });
-  if (field === controls.dateField) return;
+  if (field === controls.dateField || field === controls.scanResult) return;
   document.getElementById('dialog-box')?.addEventListener(
     'close',
     () => {

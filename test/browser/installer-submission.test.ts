@@ -149,12 +149,11 @@ describe('the submission', () => {
       await page.locator('#wrapper').evaluate((area) => (area.scrollTop = area.scrollHeight));
       await page.tap('#submit');
       expect(await dismissed(page)).toBe(`Ostrel\n${failure}`);
-      await expect.poll(() => shown(field), { message: failure }).toEqual(marked);
-      // Other fields leave the mark alone (the VAI ID field would look its emptiness up on leaving it); a change of its own takes it away.
-      if (field !== '#scan-result') {
-        await page.fill('#unit_no', '3');
-        expect(await page.getAttribute(field, 'aria-invalid')).toBe('true');
-      }
+      // The VAI ID field, which looks its text up whenever it loses the focus, waits for a tap.
+      await expect.poll(() => shown(field), { message: failure }).toEqual({ ...marked, focused: field !== '#scan-result' });
+      // Other fields leave the mark alone; a change of its own takes it away.
+      await page.fill('#unit_no', '3');
+      expect(await page.getAttribute(field, 'aria-invalid')).toBe('true');
       await mend();
       expect(await shown(field), failure).toMatchObject({ invalid: null, outline: false });
     }
