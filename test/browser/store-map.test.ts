@@ -462,12 +462,29 @@ describe('stores near me', () => {
     await expect.poll(() => page.locator('.leaflet-popup h3.title').allInnerTexts()).toEqual([third]);
   });
 
-  it('says so when the phone gives no position', async () => {
+  it('says so when the phone gives no position, and how to allow it', async () => {
     const { page } = await mapPhone('served');
     // No permission granted: the browser refuses the position.
     await page.tap('#near_me');
-    await expect.poll(() => shownMessage(page)).toBe('Ostrel\nAllow Ostrel to use your location to find the stores near you.');
+    await expect
+      .poll(() => shownMessage(page))
+      .toBe('Ostrel\nOstrel may not use your location. Allow location for Ostrel in your phone’s settings (in a browser, for this site), then tap “Stores near me” again.');
     expect(await page.locator('#near_me').isEnabled()).toBe(true);
     expect(await page.locator('#nearest_stores').isVisible()).toBe(false);
+  });
+
+  it('gives up after some ten seconds while the position does not come (a permission question left open), and can be asked again', async () => {
+    const { page } = await mapPhone('served');
+    // The browser asks the user, who does not answer: no position, no error.
+    await page.evaluate(() => (navigator.geolocation.getCurrentPosition = () => undefined));
+    await page.clock.install();
+    await page.tap('#near_me');
+    const button = page.locator('#near_me');
+    expect([await button.innerText(), await button.isEnabled()]).toEqual(['Finding you…', false]);
+    await page.clock.runFor(5_000);
+    expect(await shownMessage(page)).toBeNull();
+    await page.clock.runFor(5_000);
+    await expect.poll(() => shownMessage(page)).toBe('Ostrel\nYour location did not come in time. Please try again.');
+    expect([await button.innerText(), await button.isEnabled()]).toEqual(['Stores near me', true]);
   });
 });
