@@ -73,14 +73,14 @@ async function calculatorResult({ page, open }: Phone): Promise<Page> {
   return page;
 }
 
-/** The largest amounts the comparison shows: its longest conventional fitting, all day long, at many fittings. */
-async function comparison({ page, open }: Phone): Promise<Page> {
+/** Large amounts in the comparison: its longest conventional fitting, all day long, at many fittings. */
+async function comparison({ page, open }: Phone, fittings = '250'): Promise<Page> {
   await open('energysaving');
   await dismissedMessage(page);
   await page.locator('#generalProducts option').first().waitFor({ state: 'attached' });
   await page.selectOption('#generalProducts', { label: 'METAL HALIDE FLOODLIGHT 1000W' });
   await page.fill('#hoursInput', '24');
-  await page.fill('#fittingsInput', '250');
+  await page.fill('#fittingsInput', fittings);
   await page.tap('#compare');
   await page.locator('#tableContent table').waitFor();
   return page;
@@ -131,7 +131,7 @@ const states: [what: string, reach: (phone: Phone) => Promise<Page>, scope: stri
   ['the tab bar', aboutMenu, '#footer'],
   ['the about menu', aboutMenu, '#scroller'],
   ['the calculator’s result table', calculatorResult, '#result_ui table'],
-  ['the comparison’s table', comparison, '#tableContent table'],
+  ['the comparison’s table', (phone) => comparison(phone), '#tableContent table'],
   ['the installer’s product table', installedProducts, '#productTable'],
   ['the message dialog', messageShown, '#dialog-box'],
   ['the question before sending offline', offlineQuestion, '.native-dialog'],
@@ -144,4 +144,17 @@ it.each(states)('%s, at the text set to 130 per cent: no word broken, nothing cu
   await setTextSize(phone, 130);
   const page = await reach(phone);
   expect(await textFaults(page, scope)).toEqual([]);
+});
+
+it('the comparison’s chart keeps its amounts inside at the largest costs, and leaves the saving’s sentence to the line under it', async () => {
+  const page = await comparison(await system.phone(), '10000000');
+  const chart = page.locator('.saving-chart svg');
+  const outside = await chart.evaluate((svg) => {
+    const box = svg.getBoundingClientRect();
+    return [...svg.querySelectorAll('text')].filter((text) => text.getBoundingClientRect().right > box.right + 0.5).map((text) => text.textContent);
+  });
+  expect(outside).toEqual([]);
+  const summary = await page.locator('.saving-summary p').first().innerText();
+  expect(summary).toMatch(/^You save \$[\d.]+ a year/);
+  expect((await chart.locator('text').allTextContents()).filter((text) => text.startsWith('You save'))).toEqual([]);
 });
