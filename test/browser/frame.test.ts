@@ -19,7 +19,8 @@ describe('every page', () => {
     expect(await page.locator('#header .logo').isVisible()).toBe(true);
     if (frame.backArea) {
       const area = page.locator(`#header #${frame.backArea.id}`);
-      expect(await area.evaluate((element) => element.tagName)).toBe('BUTTON');
+      // An area that never holds an arrow does nothing, and is no button that a screen reader would name.
+      expect(await area.evaluate((element) => element.tagName)).toBe(frame.backArea.arrow ? 'BUTTON' : 'DIV');
       expect(await page.locator(`#${frame.backArea.id} img`).count()).toBe(frame.backArea.arrow ? 1 : 0);
       // Assistive technology meets a "Back" button exactly while its arrow shows (the calculator hides it at start).
       const arrowShown = frame.backArea.arrow && (await page.locator(`#${frame.backArea.id} .back-arrow`).isVisible());

@@ -158,3 +158,21 @@ it('the comparison’s chart keeps its amounts inside at the largest costs, and 
   expect(summary).toMatch(/^You save \$[\d.]+ a year/);
   expect((await chart.locator('text').allTextContents()).filter((text) => text.startsWith('You save'))).toEqual([]);
 });
+
+it('a product’s details: the heading starts where its text does', async () => {
+  const phone = await system.phone();
+  await setTextSize(phone, 130);
+  const { page, open } = phone;
+  await open('index');
+  await page.locator('.cat-wrapper').first().tap();
+  await page.locator('.prod-wrapper').first().tap();
+  await page.locator('#product .detail-description').waitFor();
+  const starts = await page.evaluate(() =>
+    ['#product .detail-title', '#product .detail-description'].map((selector) => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector(selector)!);
+      return Math.round(range.getClientRects()[0]!.left);
+    }),
+  );
+  expect(starts[0]).toBe(starts[1]);
+});
