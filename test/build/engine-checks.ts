@@ -41,7 +41,7 @@ const enhancements = new Set([
   'css-overscroll-behavior',
   // "overflow: clip" and two-value forms are not used; "hidden" and "auto" are everywhere.
   'css-overflow',
-  // Safari before 17 and Chrome before 113 know image-set() without type(): see the README on the frame's pictures.
+  // Safari before 17 and Chrome before 113 know image-set() without type(): see docs/phone-apps.md on the frame's pictures.
   'css-image-set',
   // iOS: no resize handle on the message field, which grows as it is.
   'css-resize',

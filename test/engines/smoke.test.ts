@@ -107,7 +107,7 @@ describe.each(engines)('in %s', { retry: { count: 1, condition: sessionLost } },
   }, 180_000);
 
   // Each step leaves its page only once the page's database work has settled: in WebKit, a page left in the
-  // middle of a transaction can leave the origin's IndexedDB unanswering for the pages after it (see the README).
+  // middle of a transaction can leave the origin's IndexedDB unanswering for the pages after it (see docs/phone-apps.md).
   afterEach(async () => {
     if (!proxy.closed) await engine.run(settledDatabase);
   });
