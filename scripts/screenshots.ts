@@ -29,7 +29,15 @@ const comparisonInput = `${dismissMessage} await waitFor(() => document.querySel
 const comparison = `${comparisonInput} ${choose('#generalProducts', 1)} ${enter('#hoursInput', '24')} ${enter('#fittingsInput', '250')} tap('#compare'); ${shown('#tableContent table')}`;
 // A form kept from an earlier state is cleared first (its second button clears).
 const clearedForm = `${installerForm} if (document.querySelector('#productRows tr')) { tap('#clear-form'); ${shown('.native-dialog')} document.querySelectorAll('.native-dialog button')[1].click(); await waitFor(() => !document.querySelector('#productRows tr'), 'the form cleared'); }`;
-const installedProducts = `${clearedForm} for (const index of [1, 2]) { ${choose('#product', 'index')} await new Promise((resolve) => setTimeout(resolve, 1000)); ${enter('#quantity', '12')} tap('#add'); await waitFor(() => document.querySelectorAll('#productRows tr').length === index, 'the row'); }`;
+// Two products; an Add the page answered with a message (a slow engine, a list still changing) is tried again.
+const installedProducts = `${clearedForm} for (const index of [1, 2]) {
+  for (let tries = 0; document.querySelectorAll('#productRows tr').length < index; tries += 1) {
+    if (tries === 3) throw new Error('no row ' + index);
+    ${choose('#product', 'index')} await new Promise((resolve) => setTimeout(resolve, 1000)); ${enter('#quantity', '12')} tap('#add');
+    await waitFor(() => document.querySelectorAll('#productRows tr').length === index || document.querySelector('#dialog-box').open, 'the row');
+    if (document.querySelector('#dialog-box').open) tap('#dialog-ok');
+  }
+}`;
 const storeMap = `await waitFor(() => document.querySelector('#map_canvas .leaflet-marker-icon'), 'the markers');`;
 
 const states: [name: string, page: string, steps: string][] = [
