@@ -19,6 +19,9 @@ const textFields = {
   quantity: controls.quantity,
 } as const;
 
+/** The key of the form shown, once it has one (see FormState). */
+let idempotencyKey: string | undefined;
+
 export function currentForm(): FormState {
   const picked = pickedDate();
   return {
@@ -31,6 +34,7 @@ export function currentForm(): FormState {
     userType: currentUserType(),
     ...installedProductsState(),
     photos: photoStates(),
+    ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
   };
 }
 
@@ -45,6 +49,7 @@ export function showForm(form: FormState): void {
   showPhotos(form.photos);
   showAccepted('');
   clearRefusedField();
+  idempotencyKey = form.idempotencyKey;
   refreshScrollArea();
 }
 
@@ -58,5 +63,6 @@ export function resetForm(): void {
   resetPhotoSlots();
   showAccepted('');
   clearRefusedField();
+  idempotencyKey = undefined;
   refreshScrollArea();
 }
