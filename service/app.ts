@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { pagePolicy as policyFrom } from '../src/app/page-policy';
 import type { Redis } from 'ioredis';
 import type { GridEmissions } from '../src/savings/grid-emissions';
+import { consolePlugin } from './console/plugin';
 import { clientErrorAnswer, errorHandling, frameworkErrors } from './errors';
 import type { Mailer } from './mail/mailer';
 import { appFileRoutes } from './routes/app-files';
@@ -12,6 +13,7 @@ import { imageRoutes } from './routes/images';
 import { sendMailRoutes, type MailLimits } from './routes/send-mail';
 import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
 import { helmetHeaders, security, securityHeaderWriter } from './security';
+import { redisCounters, type LimitCounters } from './shared-limits';
 import type { ServiceStore } from './store/store';
 
 export interface ServiceOptions {
@@ -103,7 +105,7 @@ export async function buildService({
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  const counters = redis ? { redis } : {};
+  const counters: LimitCounters = redis ? redisCounters(redis, app.log) : {};
 
   await app.register(security, { appOrigins, writeHeaders });
   await app.register(errorHandling);
@@ -113,6 +115,7 @@ export async function buildService({
   await app.register(imageRoutes, { store });
   await app.register(sendMailRoutes, { store, counters, mailer, limits: mailLimits, gridEmissions });
   await app.register(installerRoutes, { store, counters, mailer, ...installer });
+  await app.register(consolePlugin, { prefix: '/console', store, counters, photosDir: installer?.photosDir });
 
   if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy });
   return app;

@@ -20,9 +20,8 @@
 import { request } from 'node:http';
 import { tabs } from '../../src/app/pages';
 import { categoryArray } from '../../src/content/catalogue';
-import { publishDataSet } from '../../service/publish-data-set';
 import { median, observeStart, phoneProfile, spread, startBenchService, startTime, staticPage, type BenchService, type PhoneProfile } from './phone-profile';
-import { scaledData, seriesId, type ScaledData } from './scaled-data';
+import { publishFile, scaledData, seriesId, type ScaledData } from './scaled-data';
 
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const laterPairs = Number(process.env['BENCH_LATER_PAIRS'] ?? 3);
@@ -93,9 +92,9 @@ interface Size {
 
 async function publishAll(bench: BenchService, data: ScaledData): Promise<Record<string, string>> {
   return {
-    catalog: String(await publishDataSet(bench.store, 'catalogue', data.catalogue)),
-    calculator_ver: String(await publishDataSet(bench.store, 'strips', data.strips)),
-    savings_ver: String(await publishDataSet(bench.store, 'savings', data.fittings)),
+    catalog: await publishFile(bench.store, 'catalogue', data.catalogue),
+    calculator_ver: await publishFile(bench.store, 'strips', data.strips),
+    savings_ver: await publishFile(bench.store, 'savings', data.fittings),
   };
 }
 
@@ -154,7 +153,7 @@ async function pageRound(size: Size): Promise<Figures> {
     }
 
     newCategory += 1;
-    const version = String(await publishDataSet(size.bench.store, 'catalogue', withNewCategory(size.data, newCategory)));
+    const version = await publishFile(size.bench.store, 'catalogue', withNewCategory(size.data, newCategory));
     size.versions['catalog'] = version;
     await phone.page.goto('about:blank');
     await phone.page.goto(`${base}/index.html`, { waitUntil: 'commit' });
@@ -202,7 +201,7 @@ function productFeedTime(base: string): Promise<number> {
 /** The product feed's first request after a publish that changed it, and the request after it. */
 async function feedRound(size: Size, round: number): Promise<{ first: number; next: number }> {
   const renamed = { ...size.data.catalogue, products: size.data.catalogue.products.map((product, index) => (index === 0 ? { ...product, name: `${product.name} R${round}` } : product)) };
-  size.versions['catalog'] = String(await publishDataSet(size.bench.store, 'catalogue', renamed));
+  size.versions['catalog'] = await publishFile(size.bench.store, 'catalogue', renamed);
   const first = await productFeedTime(size.bench.base);
   return { first, next: await productFeedTime(size.bench.base) };
 }

@@ -9,6 +9,10 @@
  * almost nothing. Each tenth product is also linked to a second category of
  * its series, as real ranges place some products twice.
  */
+import { checkedDataSetFile } from '../../service/data-set-file';
+import { publishDataSet } from '../../service/data-set-publish';
+import type { DataSetName } from '../../service/database';
+import type { ServiceStore } from '../../service/store/store';
 import { categoryArray, productCategoryArray, productsArray, type CategoryRecord, type ProductCategoryRecord, type ProductRecord } from '../../src/content/catalogue';
 import { featuredFittingArray, generalFittingArray, type FittingRecord } from '../../src/content/fittings';
 import { stripTypeArray, type StripRecord } from '../../src/content/strips';
@@ -68,3 +72,11 @@ export function scaledData(factor: number): ScaledData {
     },
   };
 }
+
+/** Publishes a data set's file as `npm run publish-data` does (rows checked first); resolves with the version. */
+export async function publishFile(store: ServiceStore, name: DataSetName, file: unknown): Promise<string> {
+  const checked = checkedDataSetFile(name, file);
+  if (checked.faults.length > 0) throw new Error(`the ${name} file has faults: ${JSON.stringify(checked.faults.slice(0, 3))}`);
+  return String(await publishDataSet(store, name, checked.rows, { by: null }));
+}
+

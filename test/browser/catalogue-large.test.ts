@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publishDataSet } from '../../service/publish-data-set';
 import { categoryArray } from '../../src/content/catalogue';
-import { scaledData, seriesId } from '../bench/scaled-data';
+import { publishFile, scaledData, seriesId } from '../bench/scaled-data';
 import { firstFrameOfLaterVisit, startSystem, type Phone, type System } from './harness';
 
 /**
@@ -28,7 +27,7 @@ let system: System;
 let version: string;
 beforeAll(async () => {
   system = await startSystem();
-  version = String(await publishDataSet(system.store, 'catalogue', catalogue));
+  version = await publishFile(system.store, 'catalogue', catalogue);
 }, 60_000);
 afterAll(async () => system.close());
 
@@ -175,14 +174,14 @@ describe('a later visit', () => {
 
     // A refresh redraws the grid after each of its tables: the new first screen is written once.
     const renamed = { ...catalogue, categories: catalogue.categories.map((category) => ({ ...category, name: `${category.name} NEW` })) };
-    const next = String(await publishDataSet(system.store, 'catalogue', renamed));
+    const next = await publishFile(system.store, 'catalogue', renamed);
     try {
       await open('index');
       await page.waitForFunction((expected) => localStorage.getItem('catalog') === expected, next, { timeout: 30_000 });
       await page.locator('#update-notice').waitFor({ state: 'hidden', timeout: 10_000 });
       expect(await use()).toEqual({ reads: 1, writes: 1 });
     } finally {
-      version = String(await publishDataSet(system.store, 'catalogue', catalogue));
+      version = await publishFile(system.store, 'catalogue', catalogue);
     }
   });
 });

@@ -45,6 +45,8 @@ const enhancements = new Set([
   'css-image-set',
   // iOS: no resize handle on the message field, which grows as it is.
   'css-resize',
+  // Only "max-content" is used (a dialog button's least width), which every engine knows; their gap is "stretch".
+  'intrinsic-width',
   // The map's own style sheet: selection colours, grab cursors, blending of its tiles, text indent of hidden labels, print colours.
   'css-selection',
   'css3-cursors-grab',
@@ -54,8 +56,12 @@ const enhancements = new Set([
 ]);
 
 /** What the style sheets under `dir`/assets use that one of the engines lacks, beyond the enhancements above. */
-export async function styleProblems(dir: string): Promise<string[]> {
-  const assets = resolve(dir, 'assets');
+export function styleProblems(dir: string): Promise<string[]> {
+  return sheetProblems(resolve(dir, 'assets'));
+}
+
+/** What the style sheets in the folder use that one of the engines lacks, beyond the enhancements above. */
+export async function sheetProblems(assets: string): Promise<string[]> {
   const unsupported: string[] = [];
   for (const sheet of readdirSync(assets).filter((name) => name.endsWith('.css'))) {
     const check = doiuse({

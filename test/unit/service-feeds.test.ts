@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bumpVersion, replaceCatalogue, replaceStripTypes } from '../../service/database';
 import { feedBody } from '../../service/feed-forms';
 import { feedQueries } from '../../service/feed-queries';
-import { publishDataSet } from '../../service/publish-data-set';
+import { publishFile } from '../bench/scaled-data';
 import { openServiceStore } from '../../service/store/open-store';
 import type { ServiceStore } from '../../service/store/store';
 import { onSharedStores, startTestService, type TestService } from './test-service';
@@ -165,7 +165,7 @@ describe('compression of a feed', () => {
     }
 
     it('sends the forms made when the data was published, from another connection too', async () => {
-      await elsewhere((store) => publishDataSet(store, 'catalogue', catalogue));
+      await elsewhere((store) => publishFile(store, 'catalogue', catalogue));
       const mark = await marked();
       const answer = await get(productFeed, { 'accept-encoding': 'br' });
       expect(answer.rawPayload.equals(mark)).toBe(true);
@@ -173,7 +173,7 @@ describe('compression of a feed', () => {
     });
 
     it('makes its own once the data changed without a publish', async () => {
-      await publishDataSet(system.store, 'catalogue', catalogue);
+      await publishFile(system.store, 'catalogue', catalogue);
       const mark = await marked();
       await replaceCatalogue(system.store, { ...catalogue, products: products.slice(1) });
       const answer = await get(productFeed, { 'accept-encoding': 'br' });
