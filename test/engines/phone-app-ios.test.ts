@@ -10,7 +10,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -33,7 +33,7 @@ interface NativeCall {
 type NativeAnswer = { data: unknown } | { error: { message: string; code?: string } } | 'never';
 
 let service: DataService;
-let assets: ReturnType<typeof Fastify>;
+let assets: FastifyInstance;
 let proxy: RecordingProxy;
 let engine: EngineSession;
 
@@ -213,6 +213,29 @@ describe('the iPhone app in WebKit', () => {
     expect((await callOf('Geolocation.getCurrentPosition')).options).toMatchObject({ enableHighAccuracy: false, timeout: 15_000 });
     if (refusal) expect(await dismissedMessage()).toMatch(refusal);
     else expect(await engine.run(`await waitFor(() => document.querySelectorAll('#nearest_list .nearest-store').length === 5, 'the nearest stores'); return true;`)).toBe(true);
+  });
+
+  it('takes iOS’s text size at the root of its pages', async () => {
+    await open('aboutcompany');
+    // WebKitGTK has no iOS text size, and drops the font's value: the sheet's own text shows it.
+    const root = await engine.run<{ marked: boolean; sheet: string }>(`
+      const sheet = [...document.styleSheets].find((each) => [...each.cssRules].some((rule) => rule.selectorText === 'html.ios-app'));
+      return { marked: document.documentElement.classList.contains('ios-app'), sheet: sheet ? await (await fetch(sheet.href)).text() : '' };`);
+    expect(root.marked).toBe(true);
+    expect(root.sheet).toMatch(/html\.ios-app\s*\{\s*font:\s*-apple-system-body\s*;?\s*\}/);
+  });
+
+  it('resumes on the phone’s own signal when the app comes back to the foreground', async () => {
+    await open('locatestore');
+    await calledOf('App.addListener');
+    // The store map shows afresh on a resume, as it loads again: the mark set now is gone then.
+    await engine.run(`
+      window.beforeResume = true;
+      const listener = nativeCalls.find((call) => call.pluginId === 'App' && call.methodName === 'addListener' && call.options.eventName === 'resume');
+      if (!listener) throw new Error('no listener of resume among ' + JSON.stringify(nativeCalls));
+      Capacitor.fromNative({ callbackId: listener.callbackId, pluginId: 'App', methodName: 'addListener', success: true, data: {}, save: true });
+      return true;`);
+    await expect.poll(() => engine.run('return window.beforeResume ?? false;').catch(() => true), { timeout: 20_000 }).toBe(false);
   });
 
   it('goes back a level of the catalogue by the header’s back arrow, as iOS has no Back button', async () => {
