@@ -1,6 +1,6 @@
 /**
  * The app's settings, fixed when the app is built (from the environment
- * variables of the same names, see the README).
+ * variables of the same names, see docs/operating.md).
  */
 import { gridEmissionsFrom, type GridEmissions } from '../savings/grid-emissions';
 import { tileLayersFrom, type TileLayerSetting } from './tile-layers';

@@ -1,10 +1,11 @@
 /** The installer's form as a whole: read from the screen as data, shown again from data, and set back to its start. */
 import { controls } from './controls';
 import type { FormState } from './form-state';
-import { currentUserType, setUserType } from './identification';
+import { currentUserType, setUserType, showAccepted } from './identification';
 import { pickedDate, resetInstallationDate, showInstallationDate } from './installation-date';
 import { clearInstalledProducts, installedProductsState, showInstalledProducts } from './installed-products';
 import { photoStates, resetPhotoSlots, showPhotos } from './photos';
+import { clearRefusedField } from './refused-field';
 import { chooseFirst, chooseValue } from './reference-lists';
 import { refreshScrollArea } from './screen';
 
@@ -18,6 +19,9 @@ const textFields = {
   quantity: controls.quantity,
 } as const;
 
+/** The key of the form shown, once it has one (see FormState). */
+let idempotencyKey: string | undefined;
+
 export function currentForm(): FormState {
   const picked = pickedDate();
   return {
@@ -30,6 +34,7 @@ export function currentForm(): FormState {
     userType: currentUserType(),
     ...installedProductsState(),
     photos: photoStates(),
+    ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
   };
 }
 
@@ -42,6 +47,9 @@ export function showForm(form: FormState): void {
   chooseValue(controls.category, form.category);
   chooseValue(controls.product, form.product);
   showPhotos(form.photos);
+  showAccepted('');
+  clearRefusedField();
+  idempotencyKey = form.idempotencyKey;
   refreshScrollArea();
 }
 
@@ -53,5 +61,8 @@ export function resetForm(): void {
   for (const list of [controls.state, controls.category, controls.product]) chooseFirst(list);
   clearInstalledProducts();
   resetPhotoSlots();
+  showAccepted('');
+  clearRefusedField();
+  idempotencyKey = undefined;
   refreshScrollArea();
 }

@@ -141,6 +141,46 @@ describe('the submission', () => {
     expect(await busy(page)).toBe(false);
   });
 
+  it('shows the field a check names: scrolled into view, focused and marked until it is changed', async () => {
+    const page = await installerScreen();
+    /** The field as the installer sees it once the message is dismissed. */
+    const shown = (selector: string) =>
+      page.locator(selector).evaluate((field) => {
+        const box = field.getBoundingClientRect();
+        const area = document.getElementById('wrapper')!.getBoundingClientRect();
+        const { outlineStyle, outlineWidth } = getComputedStyle(field);
+        return {
+          inView: box.top >= area.top && box.bottom <= area.bottom,
+          focused: document.activeElement === field,
+          invalid: field.getAttribute('aria-invalid'),
+          outline: outlineStyle !== 'none' && parseFloat(outlineWidth) >= 2,
+        };
+      });
+    const marked = { inView: true, focused: true, invalid: 'true', outline: true };
+    const steps: [failure: string, field: string, mend: () => Promise<unknown>][] = [
+      ['Enter VAI ID', '#scan-result', () => page.fill('#scan-result', master.vaiid)],
+      ['Enter Street number', '#street_no', () => page.fill('#street_no', '12')],
+      ['Enter Street name', '#street_name', () => page.fill('#street_name', 'George Street')],
+      ['Enter your Suburb', '#Suburb', () => page.fill('#Suburb', 'Sydney')],
+      ['Select your State', '#state', () => page.selectOption('#state', '2')],
+      ['Enter your Postcode', '#PostCode', () => page.fill('#PostCode', '2000')],
+      ['Add at least one product', '#product', () => page.selectOption('#product', globe.id)],
+    ];
+    for (const [failure, field, mend] of steps) {
+      // Tapped at the foot of the form, far from the fields at its top.
+      await page.locator('#wrapper').evaluate((area) => (area.scrollTop = area.scrollHeight));
+      await page.tap('#submit');
+      expect(await dismissed(page)).toBe(`Ostrel\n${failure}`);
+      // The VAI ID field, which looks its text up whenever it loses the focus, waits for a tap.
+      await expect.poll(() => shown(field), { message: failure }).toEqual({ ...marked, focused: field !== '#scan-result' });
+      // Other fields leave the mark alone; a change of its own takes it away.
+      await page.fill('#unit_no', '3');
+      expect(await page.getAttribute(field, 'aria-invalid')).toBe('true');
+      await mend();
+      expect(await shown(field), failure).toMatchObject({ invalid: null, outline: false });
+    }
+  });
+
   it('without a network offers to keep the registration for later, and sends nothing; with an “Unknown connection” still asks', async () => {
     const phone = await system.phone();
     await phone.page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'unknown' } }));
@@ -339,6 +379,7 @@ describe('the submission', () => {
     await choosePhoto(page, 1, 'Photo Album', smallPhoto);
     await page.route('**/mobapp/api/save-data', fault);
     const uploads = sentTo(page, 'upload-image');
+    const records = sentTo(page, 'save-data');
     await page.tap('#submit');
     await answerDialog(page, 'Yes');
     expect(await dismissed(page)).toBe(
@@ -355,11 +396,17 @@ describe('the submission', () => {
     expect(await dismissed(page)).toMatch(/^Ostrel\nThank you. Your Warranty Receipt has been emailed to you. Your registration number is \d+\.$/);
     expect(uploads).toHaveLength(1);
     expect(system.db.prepare('SELECT COUNT(*) FROM registration WHERE street_name = ?').pluck().get(street)).toBe(1);
+    // Sent again under the key it was first sent with: the service knows it as one registration.
+    const keys = await Promise.all(records.map((sent) => sent.headerValue('idempotency-key')));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('gives a record the service refuses back to the form, in the service’s words', async () => {
     const page = await installerScreen();
     await fillForm(page, 'Refused Street');
+    const posts = sentTo(page, 'save-data');
     await page.route('**/mobapp/api/save-data', (route) => route.fulfill({ status: 422, json: { error: 'Unknown state' } }));
     await page.tap('#submit');
     await answerDialog(page, 'Yes');
@@ -367,6 +414,17 @@ describe('the submission', () => {
     expect(await page.inputValue('#street_name')).toBe('Refused Street');
     expect(await page.locator('#productRows tr').count()).toBe(2);
     expect(await visible(page, '#outbox')).toBe(false);
+
+    // Corrected, it goes under the key it was first sent with: the service would know it as the same registration.
+    await page.unroute('**/mobapp/api/save-data');
+    await page.fill('#street_name', 'Corrected Street');
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    expect(await dismissed(page)).toMatch(/^Ostrel\nThank you\./);
+    const keys = await Promise.all(posts.map((sent) => sent.headerValue('idempotency-key')));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('looks the ID up again before sending: an installer blocked meanwhile gets the blocked message, and the form back without the ID', async () => {

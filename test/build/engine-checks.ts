@@ -41,10 +41,12 @@ const enhancements = new Set([
   'css-overscroll-behavior',
   // "overflow: clip" and two-value forms are not used; "hidden" and "auto" are everywhere.
   'css-overflow',
-  // Safari before 17 and Chrome before 113 know image-set() without type(): see the README on the frame's pictures.
+  // Safari before 17 and Chrome before 113 know image-set() without type(): see docs/phone-apps.md on the frame's pictures.
   'css-image-set',
   // iOS: no resize handle on the message field, which grows as it is.
   'css-resize',
+  // Only "max-content" is used (a dialog button's least width), which every engine knows; their gap is "stretch".
+  'intrinsic-width',
   // The map's own style sheet: selection colours, grab cursors, blending of its tiles, text indent of hidden labels, print colours.
   'css-selection',
   'css3-cursors-grab',

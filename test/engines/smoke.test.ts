@@ -3,8 +3,9 @@
  * an iPhone, and Firefox. Each page's first screen with no uncaught error, a
  * walk through the catalogue, a calculation, a comparison, a VAI ID lookup,
  * the map's markers, a photo added, replaced and sent with a registration, a
- * reload that keeps the local database, and a start with the network gone. One browser per engine walks them in order, against the
- * built app and the real data service.
+ * reload that keeps the local database, and a start with the network gone.
+ * One browser per engine walks them in order, against the built app and the
+ * real data service.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -111,7 +112,7 @@ describe.each(engines)('in %s', { retry: { count: 1, condition: sessionLost } },
   }, 180_000);
 
   // Each step leaves its page only once the page's database work has settled: in WebKit, a page left in the
-  // middle of a transaction can leave the origin's IndexedDB unanswering for the pages after it (see the README).
+  // middle of a transaction can leave the origin's IndexedDB unanswering for the pages after it (see docs/phone-apps.md).
   afterEach(async () => {
     if (!proxy.closed) await engine.run(settledDatabase);
   });
@@ -279,6 +280,20 @@ describe.each(engines)('in %s', { retry: { count: 1, condition: sessionLost } },
     const registration = service.db.prepare("SELECT id FROM registration WHERE street_name = 'Engine Photo Street'").pluck().get() as number;
     expect(jpegSize(readFileSync(join(dirname(service.db.name), 'photos', `${registration}-1.jpg`)))).toEqual({ width: 300, height: 200 });
     expect(await uncaught()).toEqual([]);
+  });
+
+  // The app's own look in each engine: buttons in the page's typeface (the dialogs draw the phone's own), and a page that fits holds still.
+  it.each(['aboutus', 'calculator'])('%s draws its buttons in the page’s typeface and does not scroll', async (page) => {
+    await open(page);
+    const look = await engine.run<{ otherFaces: string[]; scrolled: number }>(`
+      const face = getComputedStyle(document.body).fontFamily;
+      const otherFaces = [...document.querySelectorAll('button')]
+        .filter((button) => button.getClientRects().length > 0 && getComputedStyle(button).fontFamily !== face)
+        .map((button) => button.textContent.trim() + ': ' + getComputedStyle(button).fontFamily);
+      const area = document.querySelector('#wrapper');
+      area.scrollTop = 100;
+      return { otherFaces, scrolled: area.scrollTop };`);
+    expect(look).toEqual({ otherFaces: [], scrolled: 0 });
   });
 
   it('places a marker for every store', async () => {
