@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
 import { storeLocationArray } from '../../src/content/stores';
+import { positionOptions } from '../../src/platform/geolocation';
 import { startDataService, type DataService } from '../browser/harness';
 import { webkitSession, type EngineSession } from './engine-sessions';
 import { startRecordingProxy, type RecordingProxy } from './error-recording-proxy';
@@ -210,7 +211,7 @@ describe('the iPhone app in WebKit', () => {
     answers['Geolocation.getCurrentPosition'] = answer;
     await open('locatestore');
     await engine.run(`(await waitFor(() => document.querySelector('#near_me'), 'near me')).click(); return true;`);
-    expect((await callOf('Geolocation.getCurrentPosition')).options).toMatchObject({ enableHighAccuracy: false, timeout: 15_000 });
+    expect((await callOf('Geolocation.getCurrentPosition')).options).toMatchObject({ enableHighAccuracy: false, timeout: positionOptions.timeout });
     if (refusal) expect(await dismissedMessage()).toMatch(refusal);
     else expect(await engine.run(`await waitFor(() => document.querySelectorAll('#nearest_list .nearest-store').length === 5, 'the nearest stores'); return true;`)).toBe(true);
   });
@@ -227,12 +228,10 @@ describe('the iPhone app in WebKit', () => {
 
   it('resumes on the phone’s own signal when the app comes back to the foreground', async () => {
     await open('locatestore');
-    await calledOf('App.addListener');
     // The store map shows afresh on a resume, as it loads again: the mark set now is gone then.
     await engine.run(`
       window.beforeResume = true;
-      const listener = nativeCalls.find((call) => call.pluginId === 'App' && call.methodName === 'addListener' && call.options.eventName === 'resume');
-      if (!listener) throw new Error('no listener of resume among ' + JSON.stringify(nativeCalls));
+      const listener = await waitFor(() => nativeCalls.find((call) => call.pluginId === 'App' && call.methodName === 'addListener' && call.options.eventName === 'resume'), 'a listener of resume', 10000);
       Capacitor.fromNative({ callbackId: listener.callbackId, pluginId: 'App', methodName: 'addListener', success: true, data: {}, save: true });
       return true;`);
     await expect.poll(() => engine.run('return window.beforeResume ?? false;').catch(() => true), { timeout: 20_000 }).toBe(false);
