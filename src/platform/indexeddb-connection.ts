@@ -36,14 +36,12 @@ class OpenTimedOut extends Error {
   override name = 'TimeoutError';
 }
 
-export interface ConnectionLimits {
+const limits = {
   /** How long an open may take, other pages' upgrades included. */
-  readonly openMs: number;
+  openMs: 5000,
   /** How long a transaction may take from its start to its commit, the wait for its lock included. */
-  readonly transactionMs: number;
-}
-
-const defaultLimits: ConnectionLimits = { openMs: 5000, transactionMs: 8000 };
+  transactionMs: 8000,
+};
 
 export interface StepOptions {
   readonly durability?: IDBTransactionDurability;
@@ -93,7 +91,6 @@ export function indexedDbConnection(
   name: string,
   version: number,
   upgrade: (database: IDBDatabase) => void,
-  limits: ConnectionLimits = defaultLimits,
 ): IndexedDbConnection {
   let connection: Promise<IDBDatabase> | undefined;
   /** The connection open now, once it has opened. */
