@@ -3,13 +3,19 @@
  * wedges it for the others. A page that is left may be frozen in the
  * back-forward cache with a request unanswered, and its transaction would
  * then hold its lock until the page is evicted (WebKit keeps such pages). So
- * on `pagehide` every transaction under way is aborted and the connection
- * closed; a step asked for while the page is hidden waits until it is shown
- * again, and a step aborted by the leaving runs again then, on a connection
- * opened afresh. Another page's upgrade (`versionchange`) closes it too. No
- * step waits without a time limit: an open or a transaction that does not
- * end in time is given up, and the step tried once more on a new connection
- * before it fails.
+ * on `pagehide` every transaction under way is aborted, an upgrade in
+ * progress too, and the connection closed; a step asked for while the page
+ * is hidden waits until it is shown again, and a step aborted by the leaving
+ * runs again then, on a connection opened afresh. Another page's upgrade
+ * (`versionchange`) closes it too.
+ *
+ * No step waits without a time limit. A transaction that does not end in
+ * time is given up with its connection, and the step tried once more on a
+ * new one before it fails; an open that does not answer in time fails at
+ * once, since a new one would wait behind the same thing. That happens where
+ * a page was left between asking for the database's very first open and its
+ * upgrade: nothing can cancel that open, and its upgrade then waits for the
+ * frozen page, in WebKit and Chromium alike, until the page is evicted.
  */
 
 /** The page was left while the step was under way: it ran to no effect. */
@@ -25,14 +31,17 @@ class WriteUnconfirmed extends Error {
   override name = 'TimeoutError';
 }
 
-export interface ConnectionLimits {
-  /** How long an open may take, other pages' upgrades included. */
-  readonly openMs: number;
-  /** How long a transaction may take from its start to its commit, the wait for its lock included. */
-  readonly transactionMs: number;
+/** The database did not open in time: another open would wait behind the same thing. */
+class OpenTimedOut extends Error {
+  override name = 'TimeoutError';
 }
 
-const defaultLimits: ConnectionLimits = { openMs: 5000, transactionMs: 8000 };
+const limits = {
+  /** How long an open may take, other pages' upgrades included. */
+  openMs: 5000,
+  /** How long a transaction may take from its start to its commit, the wait for its lock included. */
+  transactionMs: 8000,
+};
 
 export interface StepOptions {
   readonly durability?: IDBTransactionDurability;
@@ -82,7 +91,6 @@ export function indexedDbConnection(
   name: string,
   version: number,
   upgrade: (database: IDBDatabase) => void,
-  limits: ConnectionLimits = defaultLimits,
 ): IndexedDbConnection {
   let connection: Promise<IDBDatabase> | undefined;
   /** The connection open now, once it has opened. */
@@ -120,10 +128,11 @@ export function indexedDbConnection(
         fail(new PageLeft());
       };
       underWay.add(giveUp);
-      const timer = setTimeout(() => fail(new DatabaseTimedOut(`${name} did not open in time`)), limits.openMs);
+      let blocked = false;
+      const timer = setTimeout(() => fail(new OpenTimedOut(`${name} did not open in time${blocked ? ', blocked by another page' : ''}`)), limits.openMs);
       request.onupgradeneeded = () => upgrade(request.result);
       // Another page holds the database at an older version: it closes once it hears of this upgrade, and the time limit covers one that does not.
-      request.onblocked = () => undefined;
+      request.onblocked = () => void (blocked = true);
       request.onsuccess = () => {
         const opened = request.result;
         // Answered after the page was left or the time limit passed: not kept.

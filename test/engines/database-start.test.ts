@@ -4,8 +4,10 @@
  * data page and leaves it for another after a set time (one page, or two
  * quickly in a row), with the engine's back-forward cache on, so the page
  * left is frozen in it with whatever it had under way; then the catalogue is
- * opened afresh and must read its data. A second leave in the same session
- * hits a later start (the warm-up and the read of seeded tables).
+ * opened afresh and must read its data (or, where the page was left during
+ * the database's creation, say in the frame's message that it cannot). A
+ * second leave in the same session hits a later start (the warm-up and the
+ * read of seeded tables), after which the next page must always read.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDataService, type DataService } from '../browser/harness';
@@ -24,6 +26,9 @@ const leaveScript = `
     sessionStorage.setItem('leavePlan', JSON.stringify(plan));
     setTimeout(() => location.assign(step.to), Math.max(0, step.after - performance.now()));
   })();`;
+
+/** The frame's message of a database out of reach, as the page's text reads (heading and body run together). */
+const unavailableText = 'OstrelThe app’s data on this phone could not be opened. Please close the app and open it again.';
 
 /** A page that keeps no data, where each plan ends. */
 const restingPage = 'aboutcompany.html';
@@ -99,26 +104,30 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
     return engine.run<string>(catalogueRead);
   }
 
-  /** One new profile: a first start left as `leaves` says, then a later start left. */
-  async function trial(leaves: Leaves, index: number): Promise<string[]> {
+  /** One new profile: a first start left as `leaves` says, then a later start left; what the catalogue did after each. */
+  async function trial(leaves: Leaves, index: number): Promise<{ first: string; later: string; leaves: string }> {
     const engine = await startSession();
     try {
       const first = await leaveAndRead(engine, leaves);
       const later = await leaveAndRead(engine, laterLeave(index));
-      return [first, later].map((outcome, which) => `${JSON.stringify(which === 0 ? leaves : laterLeave(index))}: ${outcome}`);
+      return { first, later, leaves: `${JSON.stringify(leaves)} then ${JSON.stringify(laterLeave(index))}` };
     } finally {
       await engine.close();
     }
   }
 
-  it('leaves a data page at any moment of its start, and the next page still reads its data', async () => {
-    const outcomes: string[] = [];
+  it('leaves a data page at any moment of its start, and the next page still reads its data or says it cannot', async () => {
+    const trials: Awaited<ReturnType<typeof trial>>[] = [];
     const waiting = firstLeaves.map((leaves, index) => [leaves, index] as const);
     const worker = async () => {
-      for (let next = waiting.shift(); next; next = waiting.shift()) outcomes.push(...(await trial(...next)));
+      for (let next = waiting.shift(); next; next = waiting.shift()) trials.push(await trial(...next));
     };
     await Promise.all(Array.from({ length: sessionsAtOnce }, worker));
-    console.log(outcomes.join('\n'));
-    expect(outcomes.filter((outcome) => !outcome.endsWith(': read'))).toEqual([]);
+    const told = (outcome: string) => outcome === 'read' || outcome === unavailableText;
+    // A page left between the database's very first open and its upgrade holds the upgrade while it is frozen:
+    // the next page may only say so. Any other moment, a later start's above all, costs the next page nothing.
+    const faults = trials.filter(({ first, later }) => !told(first) || !told(later) || (first === 'read' && later !== 'read'));
+    console.log(`${trials.filter(({ first }) => first !== 'read').length} of ${trials.length} first starts left the next page to say it could not open its data`);
+    expect(faults).toEqual([]);
   }, 900_000);
 });

@@ -3,8 +3,9 @@
  * an iPhone, and Firefox. Each page's first screen with no uncaught error, a
  * walk through the catalogue, a calculation, a comparison, a VAI ID lookup,
  * the map's markers, a photo added, replaced and sent with a registration, a
- * reload that keeps the local database, and a start with the network gone. One browser per engine walks them in order, against the
- * built app and the real data service.
+ * reload that keeps the local database, and a start with the network gone.
+ * One browser per engine walks them in order, against the built app and the
+ * real data service.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
