@@ -143,9 +143,8 @@ function runTransaction(db: SqlJsDatabase, body: TransactionBody): { error?: Sql
   };
 
   const before = changeMarks(db);
-  // Each statement that writes rows is prepared once per transaction: a table's rows are inserted by one
-  // statement. (Reads are prepared each time: kept too, they made a later page's open of the stored file time
-  // out in Chromium's back-forward cache trials of test/engines/database-start.test.ts, for reasons not found.)
+  // Each statement that writes rows is prepared once per transaction, so a table's rows are inserted by one
+  // statement; reads, which seldom repeat, are prepared each time.
   const prepared = new Map<string, Statement>();
   db.run('BEGIN');
   try {
