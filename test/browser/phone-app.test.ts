@@ -311,7 +311,8 @@ describe('the web pages', () => {
     const phone = await system.phone();
     const scripts = new Map<string, string>();
     phone.page.on('response', async (response) => {
-      if (response.request().resourceType() === 'script') scripts.set(new URL(response.url()).pathname, await response.text());
+      // A script asked again by a later page may come back as a 304, without its code: its first answer had it.
+      if (response.request().resourceType() === 'script' && response.status() !== 304) scripts.set(new URL(response.url()).pathname, await response.text());
     });
     for (const { name } of pages) {
       await phone.open(name);
