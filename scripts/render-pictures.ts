@@ -170,6 +170,12 @@ async function render(page: Page, svg: string, width: number, height: number, tr
     `<!doctype html><style>html,body{margin:0;background:${transparent ? 'transparent' : '#fff'}}` +
       `body>svg{display:block;width:${width}px;height:${height}px${round ? ';clip-path:circle(50%)' : ''}}</style>${svg}`,
   );
+  // An animated drawing (the spinner, which its style sheet turns) is taken at its start, the same on every run.
+  await page.evaluate(() => {
+    const drawing = document.querySelector<SVGSVGElement>('body>svg');
+    drawing?.pauseAnimations();
+    drawing?.setCurrentTime(0);
+  });
   // Pictures that paint their own full-bleed background are opaque RGB PNGs (smaller); frame pictures keep alpha.
   return page.screenshot({ omitBackground: transparent, clip: { x: 0, y: 0, width, height } });
 }
