@@ -1,4 +1,5 @@
-import { network, type ConnectionType } from '../platform/network';
+import type { ConnectionType } from '../platform/connection-type';
+import { network } from '../platform/network';
 
 export type ConnectionText =
   | 'Unknown connection'
