@@ -3,6 +3,7 @@
  * with a time limit so that a position that never comes still ends in an error.
  */
 import { inPhoneApp, nativeOnUse } from './phone-app';
+import { positionOptions } from './position-options';
 
 export interface Position {
   readonly lat: number;
@@ -15,9 +16,6 @@ export type PositionFailure = 'denied' | 'unavailable';
 export interface Geolocation {
   getCurrentPosition(onSuccess: (position: Position) => void, onError: (failure: PositionFailure) => void): void;
 }
-
-/** One rough position, within 15 s; one found in the last minute will do. */
-export const positionOptions = { enableHighAccuracy: false, timeout: 15_000, maximumAge: 60_000 } as const;
 
 const browserGeolocation: Geolocation = {
   getCurrentPosition(onSuccess, onError) {
