@@ -1,3 +1,4 @@
+/** The connection texts a screen shows for the phone's connection type. */
 import type { ConnectionType } from '../platform/connection-type';
 import { network } from '../platform/network';
 

@@ -1,9 +1,3 @@
-import './qr-scanner.css';
-import { closeOnBack } from './back-closes';
-import { inPhoneApp, nativeOnUse } from './phone-app';
-import { loadQrDecoder, type QrDecoder } from './qr-decoder';
-import { scanHint } from './qr-scan-hint';
-
 /**
  * The phone's QR code scanner. A scan answers the code's text, or a result
  * marked cancelled when the user gave up; a failure (the decoder could not
@@ -12,6 +6,12 @@ import { scanHint } from './qr-scan-hint';
  * one, a torch switch; without a camera, or without the permission to use
  * it, the user may decode a photo of the code instead.
  */
+import './qr-scanner.css';
+import { closeOnBack } from './back-closes';
+import { inPhoneApp, nativeOnUse } from './phone-app';
+import { loadQrDecoder, type QrDecoder } from './qr-decoder';
+import { scanHint } from './qr-scan-hint';
+
 export interface ScanResult {
   readonly text: string;
   readonly format: string;
