@@ -12,6 +12,7 @@ import { imageRoutes } from './routes/images';
 import { sendMailRoutes, type MailLimits } from './routes/send-mail';
 import { installerRoutes, type InstallerServiceOptions } from './routes/installer';
 import { helmetHeaders, security, securityHeaderWriter } from './security';
+import { redisCounters, type LimitCounters } from './shared-limits';
 import type { ServiceStore } from './store/store';
 
 export interface ServiceOptions {
@@ -103,7 +104,7 @@ export async function buildService({
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  const counters = redis ? { redis } : {};
+  const counters: LimitCounters = redis ? redisCounters(redis, app.log) : {};
 
   await app.register(security, { appOrigins, writeHeaders });
   await app.register(errorHandling);

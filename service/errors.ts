@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 import createError from '@fastify/error';
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStoreUnavailable } from './store/unavailable';
 
 export const NotFoundError = createError('OSTREL_NOT_FOUND', 'Not found', 404);
 export const MethodNotAllowedError = createError('OSTREL_METHOD_NOT_ALLOWED', 'Method not allowed', 405);
@@ -17,6 +18,16 @@ export const MalformedAddressError = createError('OSTREL_MALFORMED_ADDRESS', 'Ma
 export const AddressTooLongError = createError('OSTREL_ADDRESS_TOO_LONG', 'Address too long', 414);
 export const NoSuchPictureError = createError('OSTREL_NO_SUCH_PICTURE', 'No such picture', 404);
 export const InternalError = createError('OSTREL_INTERNAL', 'Internal error', 500);
+/** The database cannot be reached for the moment. */
+export const UnavailableError = createError('OSTREL_UNAVAILABLE', 'The service is unavailable for a moment; please try again.', 503);
+/** Seconds a client is asked to wait before it tries again while the database cannot be reached. */
+export const unavailableRetryAfterSeconds = 5;
+/** An Idempotency-Key header that is not one visible ASCII text of at most 200 characters. */
+export const BadIdempotencyKeyError = createError('OSTREL_BAD_IDEMPOTENCY_KEY', 'The Idempotency-Key is not a key', 400);
+/** A key that came before with another request. */
+export const IdempotencyKeyReusedError = createError('OSTREL_IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was sent with another request', 422);
+/** A key whose first request has not been answered yet. */
+export const RequestUnderWayError = createError('OSTREL_REQUEST_UNDER_WAY', 'The request with this Idempotency-Key is still under way; please try again', 409);
 /** Answers written straight to the connection, before there is a request to route. */
 export const BadRequestError = createError('OSTREL_BAD_REQUEST', 'Bad request', 400);
 export const RequestTimeoutError = createError('OSTREL_REQUEST_TIMEOUT', 'Request timeout', 408);
@@ -29,17 +40,31 @@ export interface ErrorAnswer {
   readonly body: { readonly error: string };
 }
 
-/** What a client is told of an error: a 4xx keeps its message, anything else is an internal error. */
+/** What a client is told of an error: a 4xx keeps its message, a database out of reach is a 503, anything else is an internal error. */
 export function errorAnswer(error: Pick<FastifyError, 'message' | 'statusCode'>): ErrorAnswer {
   const status = error.statusCode;
   if (status !== undefined && status >= 400 && status < 500) return { status, body: { error: error.message } };
+  if (isStoreUnavailable(error)) {
+    const unavailable = new UnavailableError();
+    return { status: unavailable.statusCode, body: { error: unavailable.message } };
+  }
   const internal = new InternalError();
   return { status: internal.statusCode, body: { error: internal.message } };
 }
 
+/** While the database is out of reach every request fails alike: it is told in the log every so often, not each time. */
+const unavailableLoggedEveryMs = 10_000;
+let unavailableLoggedAt = 0;
+
 function sendError(reply: FastifyReply, error: FastifyError): FastifyReply {
   const { status, body } = errorAnswer(error);
-  if (status >= 500) reply.log.error(error);
+  if (status === 503) {
+    if (Date.now() - unavailableLoggedAt >= unavailableLoggedEveryMs) {
+      unavailableLoggedAt = Date.now();
+      reply.log.warn({ err: error }, 'the database cannot be reached');
+    }
+    reply.header('retry-after', unavailableRetryAfterSeconds);
+  } else if (status >= 500) reply.log.error(error);
   return reply.code(status).send(body);
 }
 

@@ -1,7 +1,9 @@
 /**
  * Rows as a plain text table for a terminal: a header line, then one line a
  * row, columns apart by two spaces. Given a width, the widest columns give way
- * first, their texts cut short with an ellipsis, until every line fits.
+ * first, their texts cut short with an ellipsis, until every line fits. The
+ * texts may be anyone's (an installer's address): control characters are
+ * shown escaped, never passed to the terminal, which would act on them.
  */
 
 export interface TextColumn<Row> {
@@ -21,9 +23,15 @@ function fitted(text: string, width: number): string {
   return characters.length <= width ? text : `${characters.slice(0, Math.max(0, width - 1)).join('')}…`;
 }
 
+/** C0 and C1 controls and DEL; line breaks and tabs become spaces before this. */
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** A cell on one line, with no character a terminal would take as a command. */
+const printable = (text: string) =>
+  text.replace(/[\t\r\n]+/g, ' ').replace(controlCharacter, (character) => `\\x${character.charCodeAt(0).toString(16).padStart(2, '0')}`);
+
 export function textTable<Row>(rows: readonly Row[], columns: readonly TextColumn<Row>[], width = Infinity): string {
-  // Line breaks and tabs in a cell would break the table's lines.
-  const cells = rows.map((row) => columns.map((column) => column.cell(row).replace(/[\t\r\n]+/g, ' ')));
+  const cells = rows.map((row) => columns.map((column) => printable(column.cell(row))));
   const widths = columns.map((column, index) => Math.max(column.header.length, ...cells.map((line) => [...line[index]!].length)));
   const least = columns.map((column, index) => narrowest(column.header, widths[index]!));
   const total = () => widths.reduce((sum, each) => sum + each, 0) + gap.length * (columns.length - 1);

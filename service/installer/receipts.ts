@@ -6,8 +6,11 @@
  * back because its installer has had as many as an hour allows.
  *
  * Before it is sent, a receipt is claimed in the database by the instance
- * that sends it, for a limited time: of instances sharing the store, only one
- * sends it, and the claim of one that died runs out, so another sends it then.
+ * that sends it: of instances sharing the store, only one sends it. The claim
+ * holds for a short time, renewed by the sending instance's heartbeat while
+ * the send is under way; the claim of an instance that died runs out soon
+ * after, and another sends the receipt then, under the same Message-ID. The
+ * mail library gives up on a silent mail server well before a claim runs out.
  */
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
@@ -27,7 +30,7 @@ export interface ReceiptOptions {
   readonly sweepMs: number;
   /** Receipts one installer is sent in an hour, so that posted registrations cannot flood a mailbox. */
   readonly perInstallerPerHour: number;
-  /** How long a claim on a receipt holds: far longer than a mail takes to send. */
+  /** How long a claim on a receipt holds unless renewed: longer than the mail library waits on a silent mail server. */
   readonly claimMs: number;
   /** A receipt that could not be sent (it goes again at the next sweep), or a sweep that failed. */
   readonly onError: (error: unknown, registrationId?: number) => void;
@@ -187,6 +190,18 @@ export function startReceipts({ store, mailer, delayMs, sweepMs, perInstallerPer
     });
 
   const sending = new Set<Promise<void>>();
+  // While this instance sends, its claims are renewed often enough that none runs out between two renewals.
+  const heartbeat = setInterval(() => {
+    if (sending.size === 0) return;
+    db.updateTable('registration')
+      .set({ receipt_claim_expires: new Date(Date.now() + claimMs).toISOString() })
+      .where('receipt_status', '=', 'sending')
+      .where('receipt_claimed_by', '=', instance)
+      .execute()
+      // A renewal that fails is made again at the next beat; the claim holds until then.
+      .catch((error: unknown) => onError(error));
+  }, claimMs / 3);
+  heartbeat.unref();
   async function send(id: number): Promise<void> {
     try {
       const { id: mailId } = await mailer.send(await receiptMail(db, id));
@@ -240,6 +255,7 @@ export function startReceipts({ store, mailer, delayMs, sweepMs, perInstallerPer
     async stop() {
       await ready;
       clearInterval(timer);
+      clearInterval(heartbeat);
       await sweeping;
       await Promise.all(sending);
       await release(instance);

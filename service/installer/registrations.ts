@@ -4,10 +4,12 @@
  * the photos it announces, which arrive one by one afterwards. A phone keeps
  * a form's photo names from its first submission until every photo is in, so
  * a record posted again under the same names is the same registration, also
- * when the installer has corrected it in between.
+ * when the installer has corrected it in between. So is a record under the
+ * same Idempotency-Key, which a phone keeps with the form: a record without
+ * photos is recognised by it too.
  */
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
+import { fingerprintOf as fingerprintOfFields, keepKey, keptKey } from '../idempotency';
 import { serialise, type ServiceStore } from '../store/store';
 import type { Queries } from '../store/tables';
 import { installerStatus } from './schema';
@@ -72,8 +74,10 @@ export function listedProducts(text: string): ListedProduct[] {
   });
 }
 
-const fingerprintOf = (record: RegistrationRecord) =>
-  createHash('sha256').update(JSON.stringify(recordFields.map((field) => record[field]))).digest('hex');
+const fingerprintOf = (record: RegistrationRecord) => fingerprintOfFields(recordFields.map((field) => record[field]));
+
+/** The route under which save-data's keys are kept. */
+const keyRoute = 'save-data';
 
 interface CheckedRecord {
   readonly utype: number;
@@ -101,24 +105,28 @@ async function checkedRecord(trx: Queries, record: RegistrationRecord, now: Date
   return { utype: installer.utype, installationDate, products, photos };
 }
 
-/**
- * The stored registration a record's photo names belong to, if any. Names of
- * two registrations, or of one whose receipt has gone (it confirmed what the
- * installer registered), are refused rather than guessed at.
- */
+/** The stored registration a record's photo names belong to, if any; names of two registrations are refused rather than guessed at. */
 async function registrationOfNames(trx: Queries, names: readonly string[]): Promise<number | undefined> {
   if (names.length === 0) return undefined;
-  const owners = await trx
-    .selectFrom('registration_photo')
-    .innerJoin('registration', 'registration.id', 'registration_photo.registration_id')
-    .select(['registration.id', 'registration.receipt_status as receipt'])
-    .distinct()
-    .where('upload_name', 'in', names)
-    .execute();
+  const owners = await trx.selectFrom('registration_photo').select('registration_id as id').distinct().where('upload_name', 'in', names).execute();
   if (owners.length > 1) throw new Refusal(409, 'These photo names belong to more than one registration');
-  const [owner] = owners;
-  if (owner && owner.receipt !== 'pending') throw new Refusal(409, 'This registration has been confirmed by its receipt and can no longer be changed');
-  return owner?.id;
+  return owners[0]?.id;
+}
+
+/**
+ * The registration a record corrects: the one its key names, or the one its
+ * photo names belong to. One whose receipt has gone (it confirmed what the
+ * installer registered) is not changed, nor is the VAI ID it was made for.
+ */
+async function correctedRegistration(trx: Queries, record: RegistrationRecord, photos: readonly string[], named: number | undefined): Promise<number | undefined> {
+  const owner = await registrationOfNames(trx, photos.filter((name) => name !== ''));
+  if (named !== undefined && owner !== undefined && owner !== named) throw new Refusal(409, 'These photo names belong to another registration');
+  const id = named ?? owner;
+  if (id === undefined) return undefined;
+  const stored = await trx.selectFrom('registration').select(['vaiid', 'receipt_status as receipt']).where('id', '=', id).executeTakeFirstOrThrow();
+  if (stored.receipt !== 'pending') throw new Refusal(409, 'This registration has been confirmed by its receipt and can no longer be changed');
+  if (stored.vaiid !== record.vaiid) throw new Refusal(409, 'This registration was made for another VAI ID and cannot be moved to this one');
+  return id;
 }
 
 /** The registration's products, each with the service's own warranty for the installer's type. */
@@ -173,22 +181,29 @@ async function storePhotos(trx: Queries, id: number, photos: readonly string[]):
 /**
  * Stores a registration with its products and announced photos, all in one
  * transaction, after checking it against the service's own tables, and gives
- * its number. A record
- * posted again exactly as before keeps the number it has; one whose photo
- * names are those of a stored registration not yet confirmed by its receipt
- * replaces that registration's content and keeps its number.
+ * its number. A record posted again exactly as before keeps the number it
+ * has; one under the Idempotency-Key (`keyHash`) or the photo names of a
+ * stored registration not yet confirmed by its receipt replaces that
+ * registration's content and keeps its number.
  */
-export function saveRegistration(store: ServiceStore, record: RegistrationRecord, now = new Date()): Promise<number> {
+export function saveRegistration(store: ServiceStore, record: RegistrationRecord, now = new Date(), keyHash?: string): Promise<number> {
   const fingerprint = fingerprintOf(record);
   const postedAt = now.toISOString();
   return store.write(async (trx) => {
-    // Instances sharing the store take turns with the same record or photo names (sent again after a lost reply).
-    await serialise(trx, store, [fingerprint, record.image1, record.image2, record.image3].filter((key) => key !== ''));
+    // Instances sharing the store take turns with the same record, key or photo names (sent again after a lost reply).
+    await serialise(trx, store, [fingerprint, record.image1, record.image2, record.image3, keyHash ? `key ${keyHash}` : ''].filter((key) => key !== ''));
+    const kept = keyHash === undefined ? undefined : await keptKey(trx, keyRoute, keyHash);
+    const named = kept?.registrationId ?? undefined;
+    const remember = async (id: number) => {
+      if (keyHash !== undefined) await keepKey(trx, { route: keyRoute, keyHash, fingerprint, answer: JSON.stringify({ registration: id }), registrationId: id, now });
+      return id;
+    };
     const same = await trx.selectFrom('registration').select('id').where('fingerprint', '=', fingerprint).executeTakeFirst();
-    if (same !== undefined) {
+    if (same !== undefined && (named === undefined || named === same.id)) {
       await trx.updateTable('registration').set({ posted_at: postedAt }).where('id', '=', same.id).execute();
-      return same.id;
+      return remember(same.id);
     }
+    if (same !== undefined) throw new Refusal(409, 'This record is that of another registration');
 
     const checked = await checkedRecord(trx, record, now);
     const fields = {
@@ -204,7 +219,7 @@ export function saveRegistration(store: ServiceStore, record: RegistrationRecord
       postcode: record.pcode,
       product_list: record.productlist,
     };
-    const corrected = await registrationOfNames(trx, checked.photos.filter((name) => name !== ''));
+    const corrected = await correctedRegistration(trx, record, checked.photos, named);
     let id: number;
     if (corrected !== undefined) {
       id = corrected;
@@ -214,7 +229,7 @@ export function saveRegistration(store: ServiceStore, record: RegistrationRecord
     }
     await storeProducts(trx, id, checked.products, checked.utype);
     await storePhotos(trx, id, checked.photos);
-    return id;
+    return remember(id);
   });
 }
 

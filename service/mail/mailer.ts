@@ -49,6 +49,14 @@ export interface MailConfig {
   readonly outboxDir: string;
 }
 
+/**
+ * The mail library's time-outs: a mail server silent for longer than the
+ * longest of them fails the sending, which never waits on one without end.
+ * A claim on a receipt, or a mail under way, outlasts them.
+ */
+const smtpTimeouts = { dnsTimeout: 10_000, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
+export const longestSilenceMs = Math.max(...Object.values(smtpTimeouts));
+
 /** Removes the halves of mails a stopped service was writing: none of them went out (a receipt among them goes again). */
 function clearUnfinishedMails(outboxDir: string): void {
   if (!existsSync(outboxDir)) return;
@@ -64,7 +72,7 @@ export function createMailer(config: MailConfig, db: Queries): Mailer {
       .onConflict((conflict) => conflict.column('id').doNothing())
       .execute();
   const domain = /@([^>\s]+)>?\s*$/.exec(config.from)?.[1] ?? 'ostrel.example';
-  const smtp = config.smtpUrl ? createTransport(config.smtpUrl) : undefined;
+  const smtp = config.smtpUrl ? createTransport({ url: config.smtpUrl, ...smtpTimeouts }) : undefined;
   const writer = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
 
   function envelope(message: MailMessage) {

@@ -1,8 +1,8 @@
 /**
- * GET /health, for a load balancer: 200 while the instance reaches every
- * store it depends on (its database, and Redis where the limits count), 503
- * when one of them does not answer, and from the moment the instance begins
- * to stop, so that no new requests are sent its way.
+ * GET /health, for a load balancer: 200 while the instance reaches its
+ * database, 503 when it does not, and from the moment the instance begins to
+ * stop, so that no new requests are sent its way. Redis not answering leaves
+ * it at 200, since the limits then count in the instance, and its body says so.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { LimitCounters } from '../shared-limits';
@@ -31,11 +31,16 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { sto
     reply.header('cache-control', 'no-store');
     if (stopping()) return reply.code(503).send({ error: 'This instance is stopping' });
     try {
-      await withinTime(Promise.all([store.ping(), counters.redis?.ping()]));
+      await withinTime(store.ping());
     } catch (error) {
-      request.log.warn({ err: error }, 'a store does not answer');
+      request.log.warn({ err: error }, 'the database does not answer');
       return reply.code(503).send({ error: 'This instance cannot reach its stores' });
     }
-    return { status: 'ok', database: store.engine, limits: counters.redis ? 'redis' : 'memory' };
+    if (!counters.redis) return { status: 'ok', database: store.engine, limits: 'memory' };
+    const { redis, fallback } = counters;
+    const redisAnswers = !fallback.active() && (await withinTime(redis.ping()).then(() => true, () => false));
+    return redisAnswers
+      ? { status: 'ok', database: store.engine, limits: 'redis' }
+      : { status: 'ok', database: store.engine, limits: 'memory', redis: 'Redis cannot be reached: the limits count in this instance for the moment' };
   });
 };

@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { defaultInstallerLimits, type InstallerLimits } from '../installer/limits';
 import { photoStoreOf } from '../installer/photo-store';
 import { startReceipts } from '../installer/receipts';
-import type { Mailer } from '../mail/mailer';
+import { longestSilenceMs, type Mailer } from '../mail/mailer';
 import { countedAs, type LimitCounters } from '../shared-limits';
 import type { ServiceStore } from '../store/store';
 import { registrationRoutes } from './registrations';
@@ -28,7 +28,7 @@ export interface InstallerServiceOptions extends Partial<InstallerLimits> {
   readonly receiptDelayMs?: number;
   /** How often receipts that are due are looked for. */
   readonly receiptSweepMs?: number;
-  /** How long an instance's claim on a receipt it sends holds; one that died leaves its receipts to others after it. */
+  /** How long an instance's claim on a receipt it sends holds unless its heartbeat renews it; one that died leaves its receipts to others after it. */
   readonly receiptClaimMs?: number;
 }
 
@@ -38,6 +38,9 @@ export interface InstallerRouteOptions extends InstallerServiceOptions {
   readonly mailer: Mailer;
 }
 
+/** A claim outlasts the mail library's longest wait, and with a sweep every 30 seconds another instance takes over a dead one's receipts within a minute. */
+const defaultClaimMs = longestSilenceMs + 10_000;
+
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const digits = (maxLength: number) => ({ type: 'string', pattern: `^[0-9]{0,${maxLength}}$` }) as const;
 /** The largest number an integer column of the engine holds. */
@@ -46,7 +49,7 @@ const listOf = (properties: Record<string, { type: string }>) =>
   ({ 200: { type: 'array', items: { type: 'object', properties } } }) as const;
 
 export async function installerRoutes(app: FastifyInstance, options: InstallerRouteOptions): Promise<void> {
-  const { store, counters, mailer, lookupsPerMinute = 30, receiptDelayMs = 30 * 60_000, receiptSweepMs = 60_000, receiptClaimMs = 5 * 60_000 } = options;
+  const { store, counters, mailer, lookupsPerMinute = 30, receiptDelayMs = 30 * 60_000, receiptSweepMs = 30_000, receiptClaimMs = defaultClaimMs } = options;
   const { db } = store;
   const limits: InstallerLimits = {
     saveDataPerMinute: options.saveDataPerMinute ?? defaultInstallerLimits.saveDataPerMinute,

@@ -10,6 +10,7 @@ import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptFormBodies } from '../form-body';
+import { forgetOldKeys, idempotencyKeyOf } from '../idempotency';
 import { maxPhotoBytes, multipartFault, type PhotoStore, type ReceivedPhoto } from '../installer/photo-store';
 import type { RegistrationLimits } from '../installer/limits';
 import type { Receipts } from '../installer/receipts';
@@ -62,7 +63,9 @@ async function saveDataRoute(app: FastifyInstance, { store, counters, receipts, 
     await app.register(rateLimit, { max, timeWindow, errorResponseBuilder: () => tooMany('registrations'), ...countedAs(counters, name) });
   }
   app.post<{ Body: RegistrationRecord }>('/mobapp/api/save-data', { schema: { body: recordSchema } }, async (request) => {
-    const id = await saveRegistration(store, request.body);
+    const keyHash = idempotencyKeyOf(request);
+    const id = await saveRegistration(store, request.body, new Date(), keyHash);
+    if (keyHash !== undefined) forgetOldKeys(store);
     // Due or not, and sent at most once: a record that completes a registration (a photo dropped) may make it due.
     void receipts.sendIfDue(id);
     return { status: 'success', registration: id };

@@ -17,6 +17,7 @@ import type { Queries, Tables } from './tables';
 const copiedTables = [
   'data_set_version', 'category', 'product', 'product_category', 'strip_type', 'fitting_featured', 'fitting_general',
   'state', 'installer_type', 'installer', 'warranty', 'registration', 'registration_product', 'registration_photo', 'mail_log',
+  'idempotency_key',
 ] as const satisfies readonly (keyof Tables)[];
 
 export type CopyCounts = Record<(typeof copiedTables)[number] | 'photo_content', number>;

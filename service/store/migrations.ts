@@ -232,6 +232,25 @@ const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 5,
+    name: 'idempotency keys with their answers',
+    async up(trx) {
+      await runStatements(trx, [
+        `CREATE TABLE IF NOT EXISTS idempotency_key (
+           route TEXT NOT NULL,
+           key_hash TEXT NOT NULL, -- the key itself is never stored: a save-data key lets its holder correct a registration
+           fingerprint TEXT NOT NULL,
+           answer TEXT, -- JSON; null while the request is under way
+           registration_id INTEGER REFERENCES registration (id) ON DELETE CASCADE,
+           used_at TEXT NOT NULL,
+           PRIMARY KEY (route, key_hash)
+         )`,
+        // Old keys are removed by age.
+        'CREATE INDEX IF NOT EXISTS idempotency_key_used ON idempotency_key (used_at)',
+      ]);
+    },
+  },
 ];
 
 /** The tables the feeds are made of; a feed on a new table needs the trigger on it too. */

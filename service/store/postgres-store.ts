@@ -21,8 +21,15 @@ function withoutPassword(url: string): string {
   return parsed.toString();
 }
 
+/**
+ * No request waits on the database for long: a connection (or a free one of
+ * the pool) within 2 seconds, an answer to each query within 5; past either,
+ * or with the server gone, the request answers 503 (see unavailable.ts).
+ */
+const timeouts = { connectionTimeoutMillis: 2_000, query_timeout: 5_000 };
+
 function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5_000 });
+  return new pg.Pool({ connectionString: url, max, types, ...timeouts });
 }
 
 export function openPostgresStore(url: string): ServiceStore {
@@ -36,7 +43,7 @@ export function openPostgresStore(url: string): ServiceStore {
     description: withoutPassword(url),
     write: (work) => db.transaction().execute(work),
     async listen(channel, heard, lost) {
-      const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: 5_000 });
+      const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: timeouts.connectionTimeoutMillis });
       let closing = false;
       const ended = () => {
         if (!closing) lost();

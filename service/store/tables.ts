@@ -147,6 +147,21 @@ export interface DataRevisionTable {
   revision: ColumnType<string, string | number, string | number>;
 }
 
+/** A request's Idempotency-Key (hashed) with what it was answered, so that a repeat gets the first answer. */
+export interface IdempotencyKeyTable {
+  /** The route the key was sent to: a key names one request of one route. */
+  route: string;
+  key_hash: string;
+  /** Of the request's body: the same key with another body is no repeat. */
+  fingerprint: string;
+  /** The first answer, as JSON; null while the request is under way. */
+  answer: string | null;
+  /** The registration a save-data key names. */
+  registration_id: number | null;
+  /** When the key last came (for one under way, when its request began). */
+  used_at: string;
+}
+
 export interface Tables {
   data_set_version: DataSetVersionTable;
   category: CategoryTable;
@@ -166,6 +181,7 @@ export interface Tables {
   mail_log: MailLogTable;
   schema_migration: SchemaMigrationTable;
   data_revision: DataRevisionTable;
+  idempotency_key: IdempotencyKeyTable;
 }
 
 /** The queries of one connection or transaction. */

@@ -6,7 +6,7 @@
  */
 import { answeredFailure } from '../platform/http';
 import type { OutboxTransport, ServiceAnswer } from './outbox-sender';
-import { lookupPath, savePath, uploadPath } from './service-paths';
+import { keyHeaders, lookupPath, savePath, uploadPath } from './service-paths';
 
 /** How long a request may go unanswered, as on the screen. */
 const timeoutMs = 120_000;
@@ -38,7 +38,11 @@ export function fetchTransport(serviceBase: string, send: typeof fetch = fetch):
   return {
     lookUp: (vaiId) =>
       answerOf(send(`${serviceBase}${lookupPath}?${new URLSearchParams({ id: vaiId })}`, { headers: { Accept: 'application/json' }, signal: signal() }), true),
-    postRecord: (record) => answerOf(send(serviceBase + savePath, { method: 'POST', body: new URLSearchParams(Object.entries(record)), signal: signal() }), true),
+    postRecord: (record, idempotencyKey) =>
+      answerOf(
+        send(serviceBase + savePath, { method: 'POST', body: new URLSearchParams(Object.entries(record)), headers: keyHeaders(idempotencyKey) ?? {}, signal: signal() }),
+        true,
+      ),
     uploadPhoto(photo, onProgress) {
       const form = new FormData();
       form.append('uploadfile', new File([photo.content], photo.uploadName, { type: 'image/jpeg' }));

@@ -46,6 +46,12 @@ export interface FormState {
   readonly postCode: string;
   /** The photos, in slot order. */
   readonly photos: readonly PhotoState[];
+  /**
+   * Drawn at the form's first confirmed submission and kept with it, through
+   * corrections, from then on: the service knows every record sent under it
+   * as one registration (also one without photos, which has no upload names).
+   */
+  readonly idempotencyKey?: string;
 }
 
 /** Whether the installer has typed into any of the form's text fields. */

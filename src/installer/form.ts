@@ -18,6 +18,9 @@ const textFields = {
   quantity: controls.quantity,
 } as const;
 
+/** The key of the form shown, once it has one (see FormState). */
+let idempotencyKey: string | undefined;
+
 export function currentForm(): FormState {
   const picked = pickedDate();
   return {
@@ -30,6 +33,7 @@ export function currentForm(): FormState {
     userType: currentUserType(),
     ...installedProductsState(),
     photos: photoStates(),
+    ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
   };
 }
 
@@ -42,6 +46,7 @@ export function showForm(form: FormState): void {
   chooseValue(controls.category, form.category);
   chooseValue(controls.product, form.product);
   showPhotos(form.photos);
+  idempotencyKey = form.idempotencyKey;
   refreshScrollArea();
 }
 
@@ -53,5 +58,6 @@ export function resetForm(): void {
   for (const list of [controls.state, controls.category, controls.product]) chooseFirst(list);
   clearInstalledProducts();
   resetPhotoSlots();
+  idempotencyKey = undefined;
   refreshScrollArea();
 }

@@ -20,7 +20,8 @@ export type ServiceAnswer =
 /** The requests of a registration, as the installer service takes them. */
 export interface OutboxTransport {
   lookUp(vaiId: string): Promise<ServiceAnswer>;
-  postRecord(record: Readonly<Record<string, string>>): Promise<ServiceAnswer>;
+  /** The record, with the entry's Idempotency-Key when it has one. */
+  postRecord(record: Readonly<Record<string, string>>, idempotencyKey?: string): Promise<ServiceAnswer>;
   /** The photo's file as kept on the phone goes with its address, for a transport that sends the bytes itself. */
   uploadPhoto(
     photo: { readonly fileAddress: string; readonly uploadName: string; readonly content: Blob },
@@ -106,7 +107,7 @@ export async function sendEntry(
       await store.update(entry);
       return { kind: 'refused', entry };
     }
-    const answer = await transport.postRecord(entry.record);
+    const answer = await transport.postRecord(entry.record, entry.idempotencyKey);
     if (!answer.ok) {
       if (isPassing(answer)) return waiting(entry, answer);
       entry = { ...entry, refusal: { reason: refusalReason(answer) } };

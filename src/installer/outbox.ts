@@ -31,6 +31,8 @@ export interface OutboxEntry {
   readonly form: FormState;
   /** The record's fields, in the order the service reads them. */
   readonly record: Readonly<Record<string, string>>;
+  /** Sent with the record every time; absent in an entry kept by an app from before keys. */
+  readonly idempotencyKey?: string;
   readonly photos: readonly OutboxPhoto[];
   /** Set once the service has accepted the record, with its registration number when it gave one. */
   readonly accepted?: { readonly registration?: number };

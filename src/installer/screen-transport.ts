@@ -4,7 +4,7 @@ import { fileUpload } from '../platform/file-upload';
 import { http, type HttpFailure } from '../platform/http';
 import type { OutboxTransport, ServiceAnswer } from './outbox-sender';
 import { requests } from './requests';
-import { savePath, uploadPath } from './service-paths';
+import { keyHeaders, savePath, uploadPath } from './service-paths';
 
 const failed = ({ status, body, retryAfterSeconds }: HttpFailure): ServiceAnswer => ({ ok: false, status, body, retryAfterSeconds });
 
@@ -19,7 +19,8 @@ function answered(request: (onSuccess: (body: unknown) => void, onFailure: (reas
 
 export const screenTransport: OutboxTransport = {
   lookUp: (vaiId) => answered((onSuccess, onFailure) => requests.installer(vaiId, onSuccess, onFailure)),
-  postRecord: (record) => answered((onSuccess, onFailure) => http.postForm(serviceUrl(savePath), record, 'json', onSuccess, onFailure)),
+  postRecord: (record, idempotencyKey) =>
+    answered((onSuccess, onFailure) => http.postForm(serviceUrl(savePath), record, 'json', onSuccess, onFailure, keyHeaders(idempotencyKey))),
   uploadPhoto: (photo, onProgress) =>
     answered((onSuccess, onFailure) =>
       fileUpload.upload(

@@ -16,15 +16,19 @@ export type FailureHandler = (reason: string, failure: HttpFailure) => void;
 
 export interface HttpClient {
   getJson(url: string, onSuccess: (body: unknown) => void, onFailure?: FailureHandler): void;
-  /** Posts `fields` form-encoded. With `answer: 'json'` the body must be JSON; with 'status' any success status will do. */
+  /** Posts `fields` form-encoded, with `headers` besides. With `answer: 'json'` the body must be JSON; with 'status' any success status will do. */
   postForm(
     url: string,
     fields: Readonly<Record<string, string>>,
     answer: 'json' | 'status',
     onSuccess: (body: unknown) => void,
     onFailure?: FailureHandler,
+    headers?: Readonly<Record<string, string>>,
   ): void;
 }
+
+/** The header that names a request, so that the service does it once however often it is sent. */
+export const idempotencyHeader = 'Idempotency-Key';
 
 /** How long a request may go unanswered before it counts as failed. */
 export const requestTimeoutMs = 30_000;
@@ -67,8 +71,8 @@ export const http: HttpClient = {
   getJson(url, onSuccess, onFailure) {
     settle(request(url, { headers: { Accept: 'application/json' } }, 'json'), onSuccess, onFailure);
   },
-  postForm(url, fields, answer, onSuccess, onFailure) {
+  postForm(url, fields, answer, onSuccess, onFailure, headers) {
     const body = new URLSearchParams(Object.entries(fields));
-    settle(request(url, { method: 'POST', body }, answer), onSuccess, onFailure);
+    settle(request(url, { method: 'POST', body, ...(headers ? { headers: { ...headers } } : {}) }, answer), onSuccess, onFailure);
   },
 };

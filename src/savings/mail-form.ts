@@ -1,13 +1,16 @@
 /**
  * E-mail a friend: the form under a comparison's result, its checks, and the
  * mail request that hands the result table to the data service's mail service.
+ * A mail tried again is sent under the key of its first try, so that the
+ * service sends it once even when the reply to that try was lost.
  */
 import { checkConnection, type ConnectionText } from '../app/connection';
 import { pageElement } from '../app/dom';
 import { busyIndicator, popup } from '../app/frame';
 import { serviceUrl } from '../data/service';
-import { http } from '../platform/http';
-import { isValidEmailAddress, mailSubject, sendMailPath, type MailRequest } from './mail-request';
+import { randomId } from '../app/random-id';
+import { http, idempotencyHeader } from '../platform/http';
+import { isValidEmailAddress, mailFields, mailSubject, sendMailPath, type MailRequest } from './mail-request';
 import { invalidAddressNotice, mailLimitMessage, missingRecipientNotice, offlineNotice, sendFailedMessage, sentMessage } from './texts';
 
 /** The HTTP client's failure for a 429: the service's limit on mails has been reached. */
@@ -32,6 +35,10 @@ export function setUpMailForm({ emailBlock, content, refreshScrollArea }: MailFo
   const senderMessage = pageElement('sender_message', HTMLTextAreaElement);
   // Sends run side by side; the indicator stays until the last one has its answer.
   let sending = 0;
+  /** The mail last tried and its key: the same mail again is a retry; another mail, or one after a success, gets a key of its own. */
+  let tried: { readonly request: MailRequest; readonly key: string } | undefined;
+  const keyFor = (request: MailRequest) =>
+    tried && mailFields.every((field) => tried!.request[field] === request[field]) ? tried.key : (tried = { request, key: randomId() }).key;
 
   function settled(): void {
     sending -= 1;
@@ -62,11 +69,13 @@ export function setUpMailForm({ emailBlock, content, refreshScrollArea }: MailFo
     };
     sending += 1;
     busyIndicator.show();
+    const key = keyFor(request);
     http.postForm(
       serviceUrl(sendMailPath),
       request,
       'status',
       () => {
+        if (tried?.key === key) tried = undefined;
         popup(sentMessage(request.to));
         settled();
         for (const field of [receiverId, receiverName, senderName, senderMessage]) field.value = '';
@@ -78,6 +87,7 @@ export function setUpMailForm({ emailBlock, content, refreshScrollArea }: MailFo
         settled();
         popup(isRateLimited(reason) ? mailLimitMessage : sendFailedMessage);
       },
+      { [idempotencyHeader]: key },
     );
   }
 

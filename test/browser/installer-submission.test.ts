@@ -317,6 +317,7 @@ describe('the submission', () => {
     await choosePhoto(page, 1, 'Photo Album', smallPhoto);
     await page.route('**/mobapp/api/save-data', fault);
     const uploads = sentTo(page, 'upload-image');
+    const records = sentTo(page, 'save-data');
     await page.tap('#submit');
     await answerDialog(page, 'Yes');
     expect(await dismissed(page)).toBe(
@@ -333,11 +334,17 @@ describe('the submission', () => {
     expect(await dismissed(page)).toMatch(/^Ostrel\nThank you. Your Warranty Receipt has been emailed to you. Your registration number is \d+\.$/);
     expect(uploads).toHaveLength(1);
     expect(system.db.prepare('SELECT COUNT(*) FROM registration WHERE street_name = ?').pluck().get(street)).toBe(1);
+    // Sent again under the key it was first sent with: the service knows it as one registration.
+    const keys = await Promise.all(records.map((sent) => sent.headerValue('idempotency-key')));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('gives a record the service refuses back to the form, in the service’s words', async () => {
     const page = await installerScreen();
     await fillForm(page, 'Refused Street');
+    const posts = sentTo(page, 'save-data');
     await page.route('**/mobapp/api/save-data', (route) => route.fulfill({ status: 422, json: { error: 'Unknown state' } }));
     await page.tap('#submit');
     await answerDialog(page, 'Yes');
@@ -345,6 +352,17 @@ describe('the submission', () => {
     expect(await page.inputValue('#street_name')).toBe('Refused Street');
     expect(await page.locator('#productRows tr').count()).toBe(2);
     expect(await visible(page, '#outbox')).toBe(false);
+
+    // Corrected, it goes under the key it was first sent with: the service would know it as the same registration.
+    await page.unroute('**/mobapp/api/save-data');
+    await page.fill('#street_name', 'Corrected Street');
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    expect(await dismissed(page)).toMatch(/^Ostrel\nThank you\./);
+    const keys = await Promise.all(posts.map((sent) => sent.headerValue('idempotency-key')));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('looks the ID up again before sending: an installer blocked meanwhile gets the blocked message, and the form back without the ID', async () => {

@@ -144,8 +144,10 @@ describe('a mail that fails', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const bodies: string[] = [];
+    const keys: (string | undefined)[] = [];
     await page.route('**/mobapp/sendMail.php', async (route) => {
       bodies.push(route.request().postData() ?? '');
+      keys.push(route.request().headers()['idempotency-key']);
       await held;
       await route.fulfill({ status: 500, json: { error: 'Internal error' } });
     });
@@ -162,6 +164,16 @@ describe('a mail that fails', () => {
     expect(await dismissedMessage(page)).toBe('Ostrel\nError! Email sending failed');
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
+    // Under the key of the first try: had that one gone out, its reply lost, the service would not send it again.
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    // Another mail is no retry of this one.
+    await page.fill('#sender_message', 'Hi again');
+    await page.tap('#send_button');
+    expect(await dismissedMessage(page)).toBe('Ostrel\nError! Email sending failed');
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('past the service’s rate limit says to try again later', async () => {

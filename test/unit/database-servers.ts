@@ -28,6 +28,12 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** A server of a test's own, which it may stop for a while and start again, on the same port and data. */
+export interface StoppableServer extends TestServer {
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+}
+
 function postgresBin(): string {
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root) ? readdirSync(root).filter((version) => existsSync(join(root, version, 'bin', 'postgres'))) : [];
@@ -48,7 +54,7 @@ const waitFor = async (ready: () => Promise<unknown>, what: string) => {
 };
 
 /** A PostgreSQL server whose superuser "ostrel" logs in without a password from this machine only. */
-export async function startPostgres(): Promise<TestServer> {
+export async function startPostgres(): Promise<StoppableServer> {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-postgres-'));
   const asRoot = process.getuid?.() === 0;
@@ -64,30 +70,53 @@ export async function startPostgres(): Promise<TestServer> {
   const port = await freePort();
   // Durability is of no use to a test's server, and speed is.
   const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
+  const start = async () => {
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
+    await waitFor(async () => {
+      const client = new pg.Client(url);
+      await client.connect();
+      await client.end();
+    }, 'PostgreSQL');
+  };
   const url = `postgres://ostrel@127.0.0.1:${port}/postgres`;
-  await waitFor(async () => {
-    const client = new pg.Client(url);
-    await client.connect();
-    await client.end();
-  }, 'PostgreSQL');
+  await start();
+  let running = true;
   return {
     url,
+    async halt() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      running = false;
+    },
+    async resume() {
+      await start();
+      running = true;
+    },
     async stop() {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      if (running) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-export async function startRedis(): Promise<TestServer> {
+export async function startRedis(): Promise<StoppableServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-redis-'));
   const port = await freePort();
-  const server: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
-    stdio: 'ignore',
-  });
   const url = `redis://127.0.0.1:${port}`;
-  await waitFor(async () => {
+  let server: ChildProcess | undefined;
+  const start = async () => {
+    await waitFor(async () => {
+      server ??= spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+      await answers();
+    }, 'Redis');
+  };
+  const halt = async () => {
+    if (!server || server.exitCode !== null) return;
+    const ended = new Promise((resolve) => server!.once('exit', resolve));
+    server.kill('SIGTERM');
+    await ended;
+    server = undefined;
+  };
+  async function answers(): Promise<void> {
     const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
     // Refused until the server is up: the attempt fails and is made again.
     client.on('error', () => {});
@@ -97,13 +126,14 @@ export async function startRedis(): Promise<TestServer> {
     } finally {
       client.disconnect();
     }
-  }, 'Redis');
+  }
+  await start();
   return {
     url,
+    halt,
+    resume: start,
     async stop() {
-      const ended = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await ended;
+      await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

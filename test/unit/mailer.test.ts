@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
@@ -77,4 +78,20 @@ describe('the mailer', () => {
     await expect(createMailer({ from, outboxDir: join(dataDir, 'outbox'), smtpUrl: receiver.smtpUrl }, db).send(mail)).rejects.toThrow();
     expect(await logged()).toHaveLength(1);
   });
+
+  it('gives up on a mail server that takes the connection and says nothing, well before a receipt’s 30-second claim runs out', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const smtpUrl = `smtp://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      const started = Date.now();
+      await expect(createMailer({ from, outboxDir: join(dataDir, 'outbox'), smtpUrl }, db).send(mail)).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(30_000);
+      expect(await logged()).toEqual([]);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  }, 60_000);
 });

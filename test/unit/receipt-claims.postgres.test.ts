@@ -1,4 +1,7 @@
+import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
+import { simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
 import { productsArray } from '../../src/content/catalogue';
@@ -60,3 +63,37 @@ it('sends each receipt once, while both instances sweep for it', async () => {
   const arrived = receiver.mails.map((mail) => mail.subject).filter((subject) => numbers.some((id) => subject === `Your Ostrel warranty receipt, registration ${id}`));
   expect(arrived.sort()).toEqual(numbers.map((id) => `Your Ostrel warranty receipt, registration ${id}`).sort());
 });
+
+it('a receipt whose mail takes longer than a claim is left to the live instance sending it, and goes once', async () => {
+  // A mail server that takes each mail whole but confirms it only after a few claims' time.
+  const taken: string[] = [];
+  const slow = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, _session, callback) {
+      simpleParser(stream).then((mail) => {
+        taken.push(mail.subject ?? '');
+        setTimeout(callback, 1_500);
+      }, callback);
+    },
+  });
+  await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+  const smtpUrl = `smtp://127.0.0.1:${(slow.server.address() as AddressInfo).port}`;
+  const options = { smtpUrl, installer: { ...generousLimits, receiptDelayMs: 60_000, receiptSweepMs: 50, receiptClaimMs: 300 } };
+  const sender = await startTestService(options);
+  const sweeper = await startTestService({ ...options, dataDir: sender.dataDir });
+  try {
+    const { registration } = (await post(sender, 'Slow Mail Street')).json();
+    const subject = `Your Ostrel warranty receipt, registration ${registration}`;
+    const status = () => valueOf(sender.store, sql`SELECT receipt_status FROM registration WHERE id = ${registration}`);
+    await expect.poll(status, { timeout: 10_000 }).toBe('sent');
+    // The other instance swept all along; a claim that ran out under the slow send would have let it send too.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(taken.filter((each) => each === subject)).toEqual([subject]);
+  } finally {
+    await sweeper.close({ keepData: true });
+    await sender.close();
+    await new Promise<void>((resolve) => slow.close(() => resolve()));
+  }
+}, 30_000);

@@ -203,11 +203,11 @@ describe('a record posted again', () => {
   });
 
   it('corrected, under the same photo names, replaces what the stored record holds and keeps its number', async () => {
-    const first = record({ sname: 'Typo Stret' }, 2);
+    const first = record({ sname: 'Typo Stret', vaiid: active.vaiid }, 2);
     const registration = await registrationOf(first);
     const before = await registrations();
-    // The installer corrects the street, the ID (now an installer of type 1) and the products.
-    const corrected = { ...first, sname: 'Typo Street', vaiid: active.vaiid, productlist: JSON.stringify({ [`${downlight.id}|3|7`]: `${downlight.name}|3|7` }) };
+    // The installer corrects the street and the products.
+    const corrected = { ...first, sname: 'Typo Street', productlist: JSON.stringify({ [`${downlight.id}|3|7`]: `${downlight.name}|3|7` }) };
     const answer = await post(corrected);
     expect([answer.statusCode, answer.json()]).toEqual([200, { status: 'success', registration }]);
     expect(await registrations()).toBe(before);
@@ -219,6 +219,16 @@ describe('a record posted again', () => {
     expect((await post(corrected)).json()).toEqual({ status: 'success', registration });
     expect((await post(first)).json()).toEqual({ status: 'success', registration });
     expect(await registrations()).toBe(before);
+  });
+
+  it('under the photo names of a stored registration but another VAI ID is refused, and the registration stays as it was', async () => {
+    const first = record({ sname: 'Kept ID Street' }, 1);
+    const registration = await registrationOf(first);
+    const before = await registrations();
+    const moved = await post({ ...first, vaiid: active.vaiid });
+    expectErrorAnswer(moved, 409);
+    expect(await registrations()).toBe(before);
+    expect(await rowsOf(running.store, sql`SELECT vaiid FROM registration WHERE id = ${registration}`)).toEqual([{ vaiid: master.vaiid }]);
   });
 
   it('corrected after a photo has arrived keeps that photo, and may change the photos still awaited', async () => {
@@ -274,6 +284,91 @@ describe('a record posted again', () => {
     expectErrorAnswer(await post(corrected), 409, message);
     expect(await stored()).toEqual(before);
   });
+});
+
+describe('a record under an Idempotency-Key', () => {
+  const postKeyed = (fields: Record<string, string>, key: string, system = running) =>
+    system.service.inject({
+      method: 'POST',
+      url: '/mobapp/api/save-data',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': key },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  let keyNumber = 0;
+  const newKey = () => `form-key-${++keyNumber}-${Math.random().toString(36).slice(2)}`;
+  const countOf = (system: TestService) => valueOf(system.store, sql`SELECT COUNT(*) FROM registration`).then(Number);
+
+  it('sent again as it was is answered as the first time, and stored once', async () => {
+    const key = newKey();
+    const sent = record({ sname: 'Keyed Street' });
+    const first = await postKeyed(sent, key);
+    const before = await registrations();
+    const again = await postKeyed(sent, key);
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+    expect(await registrations()).toBe(before);
+  });
+
+  it('corrected, without photos, under the same key updates the registration while its receipt has not gone', async () => {
+    // One receipt an hour, and the installer has had it: the keyed registration's receipt waits.
+    const held = await startTestService({ smtpUrl: receiver.smtpUrl, installer: { ...generousLimits, receiptsPerHour: 1 } });
+    try {
+      const installer = { vaiid: active.vaiid };
+      await postKeyed(record({ ...installer, sname: 'Earlier Street' }), newKey(), held);
+      await expect.poll(() => valueOf(held.store, sql`SELECT COUNT(*) FROM registration WHERE receipt_status = 'sent'`).then(Number)).toBe(1);
+
+      const key = newKey();
+      const first = record({ ...installer, sname: 'Typo Stret' });
+      const { registration } = (await postKeyed(first, key, held)).json();
+      // Its reply lost, the installer corrects the street and sends it again.
+      const corrected = await postKeyed({ ...first, sname: 'Typo Street' }, key, held);
+      expect([corrected.statusCode, corrected.json()]).toEqual([200, { status: 'success', registration }]);
+      expect(await countOf(held)).toBe(2);
+      expect(await valueOf(held.store, sql`SELECT street_name FROM registration WHERE id = ${registration}`)).toBe('Typo Street');
+    } finally {
+      await held.close();
+    }
+  });
+
+  it.each([
+    ['without photos, once its receipt has gone', 0, {}, 'confirmed by its receipt'],
+    ['with another VAI ID, its receipt waiting for its photo', 1, { vaiid: active.vaiid }, 'another VAI ID'],
+  ])('corrected %s, is refused and stays one registration', async (_, photoCount, change, reason) => {
+    const key = newKey();
+    const first = record({ sname: 'Sent Street' }, photoCount);
+    const { registration } = (await postKeyed(first, key)).json();
+    const receipt = photoCount === 0 ? 'sent' : 'pending';
+    await expect.poll(() => valueOf(running.store, sql`SELECT receipt_status FROM registration WHERE id = ${registration}`)).toBe(receipt);
+    const before = await registrations();
+    const corrected = await postKeyed({ ...first, sname: 'Sent Street East', ...change }, key);
+    expectErrorAnswer(corrected, 409);
+    expect(corrected.json().error).toContain(reason);
+    expect(await registrations()).toBe(before);
+  });
+
+  it('corrected to drop its photo under the same key stays the same registration', async () => {
+    const key = newKey();
+    const first = record({ sname: 'Photo Dropped Street' }, 1);
+    const { registration } = (await postKeyed(first, key)).json();
+    const before = await registrations();
+    const corrected = await postKeyed({ ...first, image1: '' }, key);
+    expect(corrected.json()).toEqual({ status: 'success', registration });
+    expect(await registrations()).toBe(before);
+    expect(await photoRows(registration)).toEqual([]);
+  });
+
+  it('without the key, as other clients send it, a corrected record without photos is a new registration, as ever', async () => {
+    const first = record({ sname: 'Unkeyed Street' });
+    const one = await registrationOf(first);
+    const other = await registrationOf({ ...first, sname: 'Unkeyed Street East' });
+    expect(other).not.toBe(one);
+  });
+
+  it.each([['', 'empty'], ['a key with spaces', 'with a space'], ['é'.repeat(10), 'not ASCII'], ['k'.repeat(201), 'too long']])(
+    'refuses a key that is no key (%#: %s)',
+    async (key) => {
+      expectErrorAnswer(await postKeyed(record({ sname: 'Bad Key Street' }), key), 400);
+    },
+  );
 });
 
 describe('a photo upload', () => {
@@ -534,7 +629,11 @@ describe('the registrations command', () => {
     expect(listed).toContain('4/12 The Very');
     expect(listed).toContain('…');
 
+    // An address that would retitle the terminal, were it printed as typed.
+    await post(record({ sname: '\u001b]0;owned\u0007Retitled Road' }));
     const wide = (await registrationsCommand('list', '--wide')).stdout;
+    expect(wide).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(wide).toContain('\\x1b]0;owned\\x07Retitled Road');
     expect(wide).toContain(`4/12 ${street}, Wollongong North Beach NSW 2000`);
     expect(wide).toContain(master.email);
     expect(wide).not.toContain('…');

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser, type ParsedMail } from 'mailparser';
@@ -9,7 +10,8 @@ import type { MailLimits } from '../../service/routes/send-mail';
 import type { GridEmissions } from '../../src/savings/grid-emissions';
 import type { MailRequest } from '../../src/savings/mail-request';
 import { startMailReceiver, type MailReceiver } from '../mail-receiver';
-import { limitCountersForTest, storeForTests } from './test-service';
+import { startFaultProxy } from '../soak/fault-proxy';
+import { expectErrorAnswer, limitCountersForTest, storeForTests } from './test-service';
 
 const picture = (file: string) => `/mobapp/sites/default/files/styles/sav_calc_img/public/${file}`;
 const cellStyle = 'text-align: left; vertical-align: text-top;';
@@ -257,5 +259,83 @@ describe('the rate limit', () => {
     const statuses = [];
     for (let attempt = 0; attempt < 4; attempt += 1) statuses.push((await post(app, form(), '10.0.0.3')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('a mail sent with an Idempotency-Key', () => {
+  const keyed = (app: FastifyInstance, body: MailRequest, key: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/mobapp/sendMail.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', 'idempotency-key': key },
+      payload: new URLSearchParams(body).toString(),
+    });
+  const arrivedFor = (name: string) => receiver.mails.filter((mail) => String(mail.text).startsWith(`Hello ${name},`));
+
+  it('goes once when its reply is lost and Send is tapped again, each mail under one Message-ID', async () => {
+    const app = await service();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    // Every reply is lost on the way back, after the service has sent the mail.
+    const lossy = await startFaultProxy(() => port, { cut: 0, lostReply: 1 });
+    try {
+      const tries = Array.from({ length: 10 }, (_, index) => ({ body: form({ toname: `Lost Reply ${index}` }), key: `mail-form-${index}-${Math.random()}` }));
+      const postTo = (base: string, { body, key }: (typeof tries)[number]) =>
+        fetch(`${base}/mobapp/sendMail.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': key }, body: new URLSearchParams(body) });
+      for (const attempt of tries) await expect(postTo(lossy.url, attempt)).rejects.toThrow();
+      expect(lossy.counts.lostReplies).toBe(10);
+      for (const attempt of tries) {
+        const again = await postTo(`http://127.0.0.1:${port}`, attempt);
+        expect([again.status, await again.json()]).toEqual([200, { status: 'sent' }]);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      for (const { body } of tries) {
+        const arrived = arrivedFor(body.toname);
+        expect(arrived).toHaveLength(1);
+        expect(arrived[0]!.messageId).toMatch(/^<comparison-[0-9a-f]{32}@ostrel\.test>$/);
+      }
+    } finally {
+      await lossy.close();
+    }
+  });
+
+  it('sent with another mail is refused, and the first mail stays the only one', async () => {
+    const app = await service();
+    const key = `mail-form-reused-${Math.random()}`;
+    expect((await keyed(app, form({ toname: 'Reused Key' }), key)).statusCode).toBe(200);
+    expectErrorAnswer(await keyed(app, form({ toname: 'Reused Key', msg: 'Another message' }), key), 422);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(arrivedFor('Reused Key')).toHaveLength(1);
+  });
+
+  it('sent again a day and more later is still known', async () => {
+    const app = await service();
+    const key = `mail-form-late-${Math.random()}`;
+    expect((await keyed(app, form({ toname: 'Day Later' }), key)).statusCode).toBe(200);
+    await opened.store.db.updateTable('idempotency_key').set({ used_at: new Date(Date.now() - 30 * 3_600_000).toISOString() }).where('route', '=', 'mail').execute();
+    expect((await keyed(app, form({ toname: 'Day Later' }), key)).json()).toEqual({ status: 'sent' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(arrivedFor('Day Later')).toHaveLength(1);
+  });
+
+  it('that failed is tried again by its repeat, and goes then', async () => {
+    const refusing = await startMailReceiver();
+    await refusing.close();
+    // A mail server that is gone: the first sending fails and leaves nothing.
+    const down = createMailer({ smtpUrl: refusing.smtpUrl, from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(opened.dataDir, 'outbox') }, opened.store.db);
+    const failing = await buildService({ store: opened.store, mailer: down, mailLimits: { perMinute: 100, perDay: 1000 } });
+    services.push(failing);
+    const key = `mail-form-failed-${Math.random()}`;
+    expect((await keyed(failing, form({ toname: 'Second Chance' }), key)).statusCode).toBe(502);
+    const app = await service();
+    expect((await keyed(app, form({ toname: 'Second Chance' }), key)).json()).toEqual({ status: 'sent' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(arrivedFor('Second Chance')).toHaveLength(1);
+  });
+
+  it('without the key, as other clients send it, goes each time it is sent, as ever', async () => {
+    const app = await service();
+    for (let time = 0; time < 2; time += 1) expect((await post(app, form({ toname: 'Unkeyed Friend' }))).statusCode).toBe(200);
+    await expect.poll(() => arrivedFor('Unkeyed Friend').length).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isStoreUnavailable } from '../../service/store/unavailable';
 import { expectErrorAnswer, startTestService, type TestService } from './test-service';
 
 let system: TestService;
@@ -118,5 +119,24 @@ describe('a client that is too slow or not speaking HTTP', () => {
     expect(text).toMatch(/^HTTP\/1.1 200 /);
     expect(text).toMatch(/\r\nkeep-alive: timeout=\d+\r\n/i);
     expect(closedAfterMs).toBeLessThan(3_000);
+  });
+});
+
+describe('a database that cannot be reached', () => {
+  const coded = (code: string, message = 'from the database') => Object.assign(new Error(message), { code });
+  it.each([
+    ['a refused connection', coded('ECONNREFUSED'), true],
+    ['a server shutting down', coded('57P01', 'terminating connection due to administrator command'), true],
+    ['a server starting up', coded('57P03', 'the database system is starting up'), true],
+    ['a broken connection', coded('08006'), true],
+    ['a connection that ended', new Error('Connection terminated unexpectedly'), true],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect'), true],
+    ['a query unanswered in time', new Error('Query read timeout'), true],
+    // Faults, not a moment's absence: still 500.
+    ['a broken constraint', coded('23505', 'duplicate key value violates unique constraint'), false],
+    ['a corrupt SQLite file', coded('SQLITE_CORRUPT'), false],
+    ['a fault of the code', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
+  ])('is told from %s', (_, error, unavailable) => {
+    expect(isStoreUnavailable(error)).toBe(unavailable);
   });
 });

@@ -38,3 +38,21 @@ describe('a text table', () => {
     expect(lines[2]).toBe('1234  Bar…  a n…');
   });
 });
+
+describe('a text table of texts anyone may have typed', () => {
+  // A title change (OSC 0), a colour (CSI), a bell, DEL and a C1 control: none may reach the terminal.
+  const hostile: Row = { id: 9, name: '\u001b]0;owned\u0007Eve', note: '\u001b[31mred\u001b[0m \u007f\u009b2J' };
+
+  it.each([
+    ['in full', Infinity],
+    ['cut to a width', 40],
+  ])('shows control characters escaped, %s', (_, width) => {
+    const table = textTable([hostile], columns, width);
+    expect(table).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(table).toContain('\\x1b]0;');
+  });
+
+  it('keeps the escaped text whole in the wide list', () => {
+    expect(textTable([hostile], columns).split('\n')[1]).toBe(' 9  \\x1b]0;owned\\x07Eve  \\x1b[31mred\\x1b[0m \\x7f\\x9b2J');
+  });
+});

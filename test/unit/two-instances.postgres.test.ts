@@ -7,12 +7,12 @@ const mailForm = new URLSearchParams({ to: 'friend@example.com', sub: 'A compari
 const mailFrom = (port: number) =>
   fetch(`http://127.0.0.1:${port}/mobapp/sendMail.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: mailForm });
 
-it('two instances on one PostgreSQL and one Redis take every registration once, one of them killed half-way, and share their limits', async () => {
+it('two instances on one PostgreSQL and one Redis take each of 1,000 registrations once, one of them killed half-way, and share their limits', async () => {
   const databaseUrl = await createDatabase(inject('postgresServerUrl'));
   try {
     const limitsHeld: number[][] = [];
     const figures = await runRegistrationSoak({
-      registrations: 300,
+      registrations: 1_000,
       faults: { cut: 0.03, lostReply: 0.03 },
       concurrency: 24,
       killAt: 0.5,
