@@ -44,13 +44,15 @@ export function frameIconMarkup(frameIcons: FramePicture, icon: FrameIcon, pictu
 
 /**
  * The header's back-arrow area: one button over its whole quarter, named
- * "Back". An area without its arrow still takes taps, but assistive technology
- * and the keyboard pass it by (see `setBackArrowShown`).
+ * "Back". An area whose arrow is hidden still takes taps, but assistive
+ * technology and the keyboard pass it by (see `setBackArrowShown`). An area
+ * that never holds an arrow (the installer screen's) does nothing, so it is
+ * an empty box rather than a button.
  */
 export function backAreaMarkup(id: string, frameIcons: FramePicture | undefined): string {
-  const image = frameIcons ? frameIconMarkup(frameIcons, 'back_btn', ' class="back-arrow"') : '';
-  const unseen = frameIcons ? '' : ' aria-hidden="true" tabindex="-1"';
-  return `<button id="${id}" class="back-area" type="button" aria-label="Back"${unseen}>${image}</button>`;
+  if (!frameIcons) return `<div id="${id}" class="back-area"></div>`;
+  const image = frameIconMarkup(frameIcons, 'back_btn', ' class="back-arrow"');
+  return `<button id="${id}" class="back-area" type="button" aria-label="Back">${image}</button>`;
 }
 
 /** The icons' picture, which the back arrow and every tab show their part of. */

@@ -7,6 +7,7 @@ const select = (id: string) => pageElement(id, HTMLSelectElement);
 export const controls = {
   scanButton: pageElement('scan-button', HTMLButtonElement),
   scanResult: input('scan-result'),
+  vaiAccepted: pageElement('vai-accepted', HTMLParagraphElement),
   dateField: input('date_field'),
   unitNo: input('unit_no'),
   streetNo: input('street_no'),

@@ -1,10 +1,11 @@
 /** The installer's form as a whole: read from the screen as data, shown again from data, and set back to its start. */
 import { controls } from './controls';
 import type { FormState } from './form-state';
-import { currentUserType, setUserType } from './identification';
+import { currentUserType, setUserType, showAccepted } from './identification';
 import { pickedDate, resetInstallationDate, showInstallationDate } from './installation-date';
 import { clearInstalledProducts, installedProductsState, showInstalledProducts } from './installed-products';
 import { photoStates, resetPhotoSlots, showPhotos } from './photos';
+import { clearRefusedField } from './refused-field';
 import { chooseFirst, chooseValue } from './reference-lists';
 import { refreshScrollArea } from './screen';
 
@@ -46,6 +47,8 @@ export function showForm(form: FormState): void {
   chooseValue(controls.category, form.category);
   chooseValue(controls.product, form.product);
   showPhotos(form.photos);
+  showAccepted('');
+  clearRefusedField();
   idempotencyKey = form.idempotencyKey;
   refreshScrollArea();
 }
@@ -58,6 +61,8 @@ export function resetForm(): void {
   for (const list of [controls.state, controls.category, controls.product]) chooseFirst(list);
   clearInstalledProducts();
   resetPhotoSlots();
+  showAccepted('');
+  clearRefusedField();
   idempotencyKey = undefined;
   refreshScrollArea();
 }

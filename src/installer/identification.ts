@@ -5,7 +5,7 @@ import { formChanged } from './form-changes';
 import { requests } from './requests';
 import { refreshScrollArea, showMessage } from './screen';
 import { texts } from './texts';
-import { lookupVerdict, vaiIdOfScan, type LookupVerdict } from './vai-id';
+import { accreditation, lookupVerdict, vaiIdOfScan, type LookupVerdict } from './vai-id';
 
 /** The user type of the last accepted installer; empty until one is accepted. */
 let userType = '';
@@ -34,10 +34,14 @@ function lookup(vaiId: string): void {
       (answer) => {
         if (ticket !== latestLookup) return settled(undefined);
         const verdict = lookupVerdict(answer);
-        if (verdict?.kind === 'accepted') userType = verdict.userType;
-        else if (verdict) {
+        if (verdict?.kind === 'accepted') {
+          userType = verdict.userType;
+          // Said of the ID looked up, while the field still holds it.
+          if (controls.scanResult.value === vaiId) showAccepted(accreditation(verdict.userType));
+        } else if (verdict) {
           showMessage(verdict.kind === 'unknown' ? texts.invalidId : texts.blocked);
           controls.scanResult.value = '';
+          showAccepted('');
           refreshScrollArea();
         }
         formChanged();
@@ -49,6 +53,11 @@ function lookup(vaiId: string): void {
 }
 
 export const isLookingUp = () => lookupsUnderWay > 0;
+
+/** The quiet confirmation beside the field of an ID the lookup accepted; empty takes it away. */
+export function showAccepted(text: string): void {
+  controls.vaiAccepted.textContent = text;
+}
 
 /**
  * Waits for the lookups under way, if any, and tells the newest one's
@@ -82,6 +91,7 @@ function scannerSuccess(result: ScanResult): void {
     if (result.cancelled) return;
     const vaiId = vaiIdOfScan(result.text);
     controls.scanResult.value = vaiId;
+    showAccepted('');
     formChanged();
     if (vaiId !== '') getuserDetailsOfQR(vaiId);
   }, 0);
@@ -97,4 +107,6 @@ export function clickScan(): void {
 
 export function wireIdentification(): void {
   controls.scanResult.addEventListener('blur', getuserDetails);
+  // Another ID typed is not the one accepted.
+  controls.scanResult.addEventListener('input', () => showAccepted(''));
 }

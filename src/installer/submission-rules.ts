@@ -17,21 +17,27 @@ export interface RegistrationForm {
   readonly productList: string;
 }
 
+/** A failed check: its message, and the part of the form it is about. */
+export interface FailedCheck {
+  readonly message: string;
+  readonly field: keyof RegistrationForm;
+}
+
 /** The checks in their order; empty means exactly empty, so a field of spaces passes. */
-const checks: readonly [(form: RegistrationForm) => boolean, string][] = [
-  [(form) => form.vaiId === '', texts.enterVaiId],
-  [(form) => form.date === '', texts.enterDate],
-  [(form) => isAfterToday(form.date), texts.futureDate],
-  [(form) => form.streetNo === '', texts.enterStreetNumber],
-  [(form) => form.streetName === '', texts.enterStreetName],
-  [(form) => form.suburb === '', texts.enterSuburb],
-  [(form) => form.state === '0', texts.selectState],
-  [(form) => form.postCode === '', texts.enterPostcode],
-  [(form) => form.productList === '{}', texts.addProduct],
+const checks: readonly [(form: RegistrationForm) => boolean, FailedCheck][] = [
+  [(form) => form.vaiId === '', { message: texts.enterVaiId, field: 'vaiId' }],
+  [(form) => form.date === '', { message: texts.enterDate, field: 'date' }],
+  [(form) => isAfterToday(form.date), { message: texts.futureDate, field: 'date' }],
+  [(form) => form.streetNo === '', { message: texts.enterStreetNumber, field: 'streetNo' }],
+  [(form) => form.streetName === '', { message: texts.enterStreetName, field: 'streetName' }],
+  [(form) => form.suburb === '', { message: texts.enterSuburb, field: 'suburb' }],
+  [(form) => form.state === '0', { message: texts.selectState, field: 'state' }],
+  [(form) => form.postCode === '', { message: texts.enterPostcode, field: 'postCode' }],
+  [(form) => form.productList === '{}', { message: texts.addProduct, field: 'productList' }],
 ];
 
-/** The message of the first check the form fails, or undefined when it passes them all. */
-export function firstFailedCheck(form: RegistrationForm): string | undefined {
+/** The first check the form fails, or undefined when it passes them all. */
+export function firstFailedCheck(form: RegistrationForm): FailedCheck | undefined {
   return checks.find(([fails]) => fails(form))?.[1];
 }
 

@@ -23,6 +23,7 @@ import { changeOutbox, outboxAdded, outboxChanged, sendNow, sendOutbox, type Out
 import type { SendOutcome, SendProgress } from './outbox-sender';
 import { drawOutbox, showProgress, showSent } from './outbox-view';
 import { phoneOutbox } from './phone-outbox';
+import { showRefusedField, wireRefusedField } from './refused-field';
 import { scrollToTop, showMessage } from './screen';
 import { firstFailedCheck, photoNames } from './submission-rules';
 import { texts } from './texts';
@@ -144,7 +145,10 @@ async function confirmSubmit(): Promise<void> {
   }
 
   const failure = firstFailedCheck(registrationFormOf(currentForm()));
-  if (failure) return showMessage(failure);
+  if (failure) {
+    showRefusedField(failure.field);
+    return showMessage(failure.message);
+  }
   if (checkConnection() === 'No network connection') {
     nativeDialogs.confirm(
       texts.offlineQuestion,
@@ -210,4 +214,5 @@ export const outboxActions = { correct, sendNow: () => void sendOutbox() };
 export function wireSubmission(): void {
   controls.submitButton.addEventListener('click', () => void confirmSubmit());
   controls.clearButton.addEventListener('click', clearForm);
+  wireRefusedField();
 }

@@ -8,6 +8,8 @@ export const texts = {
   productsNotLoaded: 'The products of this category could not be loaded. Please check your connection and try again.',
   scanFailed: 'Scan failed',
   invalidId: 'Invalid VAI ID',
+  accreditedInstaller: 'Accredited installer',
+  accreditedMasterInstaller: 'Accredited master installer',
   blocked: 'You have been blocked by Ostrel. Contact Ostrel for help',
   selectProduct: 'Select product',
   enterQuantity: 'Enter proper product quantity',

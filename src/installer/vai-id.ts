@@ -2,6 +2,7 @@
  * The rules of identification: the VAI ID a card's QR code holds, and what a
  * lookup answer says of the ID.
  */
+import { texts } from './texts';
 
 /** A card's QR code is a text of comma-separated pieces; the first one, trimmed, is the VAI ID. */
 export function vaiIdOfScan(text: string): string {
@@ -9,6 +10,14 @@ export function vaiIdOfScan(text: string): string {
 }
 
 export type LookupVerdict = { readonly kind: 'unknown' } | { readonly kind: 'blocked' } | { readonly kind: 'accepted'; readonly userType: string };
+
+/** The user type of a master installer; every other accepted ID is an installer's. */
+const masterInstaller = '2';
+
+/** What the screen says of an accepted ID, by its holder's user type. */
+export function accreditation(userType: string): string {
+  return userType === masterInstaller ? texts.accreditedMasterInstaller : texts.accreditedInstaller;
+}
 
 /** The holder's status that rejects an ID, as a number or as text. */
 const blockedStatus = 2;

@@ -1,20 +1,42 @@
 /**
- * The phone's position. In a browser it is the Geolocation API, asked once
- * with a time limit so that a position that never comes still ends in an error.
+ * The phone's position. In a browser it is the Geolocation API, asked once;
+ * in the phone app its own location service. Either way the request ends
+ * within a time limit that counts from the moment it is made: the limit of
+ * the API itself starts only once the user has answered its permission
+ * question, which may wait for as long as the user leaves it.
  */
 import { inPhoneApp, nativeOnUse } from './phone-app';
-import { positionOptions } from './position-options';
+import { positionDeadlineMs, positionOptions } from './position-options';
 
 export interface Position {
   readonly lat: number;
   readonly lng: number;
 }
 
-/** Why no position came: the user refused it, or the phone could not find one in time. */
-export type PositionFailure = 'denied' | 'unavailable';
+/** Why no position came: the user refused it, the phone could not find one, or none came in time. */
+export type PositionFailure = 'denied' | 'unavailable' | 'timeout';
 
 export interface Geolocation {
   getCurrentPosition(onSuccess: (position: Position) => void, onError: (failure: PositionFailure) => void): void;
+}
+
+/** The first answer of a request counts, or the time-out once the limit has passed; any later answer is dropped. */
+function withDeadline(source: Geolocation): Geolocation {
+  return {
+    getCurrentPosition(onSuccess, onError) {
+      let answered = false;
+      const once =
+        <T>(handler: (value: T) => void) =>
+        (value: T) => {
+          if (answered) return;
+          answered = true;
+          clearTimeout(deadline);
+          handler(value);
+        };
+      const deadline = setTimeout(() => once(onError)('timeout'), positionDeadlineMs);
+      source.getCurrentPosition(once(onSuccess), once(onError));
+    },
+  };
 }
 
 const browserGeolocation: Geolocation = {
@@ -32,6 +54,6 @@ const browserGeolocation: Geolocation = {
 };
 
 /** Inside the phone app, the phone's own location service, which asks for its permission itself. */
-export const geolocation: Geolocation = inPhoneApp
-  ? nativeOnUse(() => import('./geolocation.native').then((native) => native.nativeGeolocation))
-  : browserGeolocation;
+export const geolocation: Geolocation = withDeadline(
+  inPhoneApp ? nativeOnUse(() => import('./geolocation.native').then((native) => native.nativeGeolocation)) : browserGeolocation,
+);

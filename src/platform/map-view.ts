@@ -10,6 +10,7 @@ import './map-view.css';
 import L from 'leaflet';
 import { escapeHtml } from '../app/message';
 import type { TileLayerSetting } from '../app/tile-layers';
+import { clearanceOf, windowMargin } from './map-clearance';
 
 export interface LatLng {
   readonly lat: number;
@@ -35,6 +36,8 @@ export interface MapOptions {
   readonly mapTypeControl: { readonly style: 'horizontal-bar'; readonly position: 'right-center' };
   /** Land as outer rings of [longitude, latitude] points, drawn under the tiles. */
   readonly outline?: readonly (readonly (readonly number[])[])[];
+  /** The page's own controls over the map, which an info window keeps free as it does the map's. */
+  readonly floatingControls?: () => Iterable<Element>;
 }
 
 export interface MapMarker {
@@ -106,7 +109,7 @@ export const createMap: MapService = (container, options) => {
 
   return {
     createInfoWindow() {
-      const popup = L.popup({ maxWidth: 260, minWidth: 160, autoPanPadding: [16, 16] });
+      const popup = L.popup({ maxWidth: 260, minWidth: 160, autoPanPadding: [windowMargin, windowMargin] });
       return {
         setContent(content) {
           popup.setContent(content);
@@ -115,6 +118,11 @@ export const createMap: MapService = (container, options) => {
           const image = markerImages.get(marker);
           // The window's tip sits on the top of the marker's picture.
           popup.options.offset = L.point(0, -(image?.anchorY ?? 0));
+          // The view moves so that the window clears the controls, as they are laid out at this text size.
+          const own = container.querySelectorAll('.leaflet-control, .map-type-control');
+          const clearance = clearanceOf(container, [...own, ...(options.floatingControls?.() ?? [])]);
+          popup.options.autoPanPaddingTopLeft = L.point(clearance.left, clearance.top);
+          popup.options.autoPanPaddingBottomRight = L.point(clearance.right, clearance.bottom);
           popup.setLatLng(marker.position).openOn(map);
         },
       };

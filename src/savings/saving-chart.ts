@@ -25,12 +25,28 @@ export const chartWidth = 320;
 export const chartHeight = 132;
 
 const left = 8;
-/** Room right of the longest bar for its amount. */
-const amountRoom = 76;
+/** Between a bar's end and its amount, and after the amount to the chart's edge. */
+const amountGap = 6;
 const barHeight = 22;
 const colours = { text: '#222222', today: '#7b8086', led: '#166db2', saving: '#2e7d32', more: '#b3261e' } as const;
 
 const dollars = (value: number) => `$${twoDecimals(value)}`;
+
+/** Widths of bold 12 px Helvetica (and its metric twins) in pixels: the figures, and the narrow signs; other letters about 7. */
+const glyphWidths: Readonly<Record<string, number>> = { '.': 3.34, ',': 3.34, ' ': 3.34, l: 3.34, i: 3.34, r: 4.67, s: 6.67, e: 6.67, m: 10.67, o: 7.33 };
+const figureWidth = 6.67;
+
+/** How wide a bold label is drawn, so that an amount of any size keeps to the chart. */
+function labelWidth(content: string): number {
+  return [...content].reduce((sum, glyph) => sum + (glyphWidths[glyph] ?? (/[\d$]/.test(glyph) ? figureWidth : 7)), 0);
+}
+
+/** Where a label of that width starts, near `x` but wholly inside the chart; wider than the chart, it is squeezed to it. */
+function labelPlace(x: number, width: number): { x: number; squeeze?: number } {
+  const room = chartWidth - 2 * left;
+  if (width > room) return { x: left, squeeze: room };
+  return { x: Math.min(Math.max(x, left), chartWidth - left - width) };
+}
 
 /** A name cut to what fits over its bar. */
 const shortName = (name: string) => ([...name].length > 44 ? `${[...name].slice(0, 43).join('')}…` : name);
@@ -51,12 +67,19 @@ export function savingChartText({ featured, general }: SavingChart): string {
 export function savingChartMarkup(chart: SavingChart): string {
   const { featured, general } = chart;
   const longest = Math.max(featured.yearly, general.yearly, 0);
+  // The longest bar leaves room for its amount, however many figures that has (at least half the chart stays the bars').
+  const amountRoom = Math.min(amountGap + labelWidth(dollars(longest)) + amountGap, (chartWidth - left) / 2);
   const scale = longest > 0 ? (chartWidth - left - amountRoom) / longest : 0;
   const end = (value: number) => left + Math.max(0, value) * scale;
   const [todayEnd, ledEnd] = [end(general.yearly), end(featured.yearly)];
   const at = (value: number) => value.toFixed(1);
-  const text = (x: number, y: number, content: string, fill: string = colours.text, bold = false) =>
-    `<text x="${at(x)}" y="${y}" fill="${fill}"${bold ? ' font-weight="bold"' : ''}>${escapeHtml(content)}</text>`;
+  const text = (x: number, y: number, content: string) => `<text x="${at(x)}" y="${y}" fill="${colours.text}">${escapeHtml(content)}</text>`;
+  /** A bold label near `x`, kept inside the chart. */
+  const label = (x: number, y: number, content: string, fill: string) => {
+    const place = labelPlace(x, labelWidth(content));
+    const squeeze = place.squeeze === undefined ? '' : ` textLength="${at(place.squeeze)}" lengthAdjust="spacingAndGlyphs"`;
+    return `<text x="${at(place.x)}" y="${y}" fill="${fill}" font-weight="bold"${squeeze}>${escapeHtml(content)}</text>`;
+  };
   const bar = (y: number, to: number, fill: string) =>
     `<rect x="${left}" y="${y}" width="${at(to - left)}" height="${barHeight}" rx="3" fill="${fill}"/>`;
 
@@ -66,11 +89,11 @@ export function savingChartMarkup(chart: SavingChart): string {
   if (twoDecimals(Math.abs(difference)) !== '0.00') {
     const colour = difference > 0 ? colours.saving : colours.more;
     const [from, to] = [Math.min(ledEnd, todayEnd), Math.max(ledEnd, todayEnd)];
-    const label = difference > 0 ? `You save ${dollars(difference)} a year` : `${dollars(-difference)} a year more`;
-    const labelX = Math.min(Math.max((from + to) / 2 - 70, left), chartWidth - 150);
+    // The amount alone: the line under the chart says it in words.
+    const amount = difference > 0 ? `${dollars(difference)} less a year` : `${dollars(-difference)} more a year`;
     between =
       `<path d="M${at(from)} 94v10M${at(from)} 99H${at(to)}M${at(to)} 94v10" stroke="${colour}" stroke-width="2" fill="none"/>` +
-      text(labelX, 122, label, colour, true);
+      label((from + to) / 2 - labelWidth(amount) / 2, 122, amount, colour);
   }
   const description = escapeHtml(savingChartText(chart));
   return (
@@ -80,10 +103,10 @@ export function savingChartMarkup(chart: SavingChart): string {
     `<rect width="${chartWidth}" height="${chartHeight}" fill="#ffffff"/>` +
     text(left, 14, `Today: ${shortName(general.name)}`) +
     bar(20, todayEnd, colours.today) +
-    text(todayEnd + 6, 36, dollars(general.yearly), colours.text, true) +
+    label(todayEnd + amountGap, 36, dollars(general.yearly), colours.text) +
     text(left, 62, `LED: ${shortName(featured.name)}`) +
     bar(68, ledEnd, colours.led) +
-    text(ledEnd + 6, 84, dollars(featured.yearly), colours.text, true) +
+    label(ledEnd + amountGap, 84, dollars(featured.yearly), colours.text) +
     between +
     '</svg>'
   );

@@ -7,6 +7,8 @@
  * did, and the first view goes.
  */
 import { pageElement } from '../app/dom';
+import { clearanceOf } from '../platform/map-clearance';
+import { floatingControls } from './floating-controls';
 import { firstViewOrigin, markerSize, startZoom, worldPixel, type PixelPoint } from './first-view';
 import { startCentre } from './territories';
 
@@ -25,9 +27,8 @@ export interface FirstView {
   takeOver(): FirstViewState;
 }
 
-/** Sizes the map view gives its window: the content's width between these, and its padding when it moves the view. */
+/** Sizes the map view gives its window: the content's width between these. */
 const popupWidth = { min: 160, max: 260 };
-const autoPanPadding = 16;
 
 export function startFirstView(): FirstView | undefined {
   const canvas = pageElement('map_canvas', HTMLDivElement);
@@ -105,12 +106,14 @@ export function startFirstView(): FirstView | undefined {
     let left = tip.x - Math.round(width / 2);
     // The box ends 20 px above the tip, where the tip's own margin begins.
     let top = tip.y - 20 - height;
+    // The map view's room around its window: clear of the floating controls, its own zoom buttons here.
+    const room = clearanceOf(canvas, [...view!.querySelectorAll('.leaflet-control'), ...floatingControls()]);
     let dx = 0;
     let dy = 0;
-    if (left + width + autoPanPadding > canvas.clientWidth) dx = left + width - canvas.clientWidth + autoPanPadding;
-    if (left - dx - autoPanPadding < 0) dx = left - autoPanPadding;
-    if (top + height + autoPanPadding > canvas.clientHeight) dy = top + height - canvas.clientHeight + autoPanPadding;
-    if (top - dy - autoPanPadding < 0) dy = top - autoPanPadding;
+    if (left + width + room.right > canvas.clientWidth) dx = left + width - canvas.clientWidth + room.right;
+    if (left - dx - room.left < 0) dx = left - room.left;
+    if (top + height + room.bottom > canvas.clientHeight) dy = top + height - canvas.clientHeight + room.bottom;
+    if (top - dy - room.top < 0) dy = top - room.top;
     panned = { x: panned.x + dx, y: panned.y + dy };
     left -= dx;
     top -= dy;

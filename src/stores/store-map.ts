@@ -13,6 +13,7 @@ import { storeLocationArray } from '../content/stores';
 import markerPicture from '../images/marker.png';
 import { geolocation, type PositionFailure } from '../platform/geolocation';
 import { onResume } from '../platform/ready';
+import { floatingControls } from './floating-controls';
 import { createMap, type InfoWindow, type MapMarker, type MapView, type MarkerImage } from '../platform/map-view';
 import { australiaCoastline } from './coastline';
 import { markerSize, startZoom } from './first-view';
@@ -51,6 +52,7 @@ function ploatMap(firstView: FirstView | undefined): void {
     layers: tileLayers,
     mapTypeControl: { style: 'horizontal-bar', position: 'right-center' },
     outline: australiaCoastline,
+    floatingControls,
   });
   infowindow = view.createInfoWindow();
   map = view;
@@ -122,7 +124,7 @@ function findNearestStores(): void {
     },
     (failure) => {
       resetNearMe();
-      popup(message('Ostrel', positionFailureText(failure), 'grey'));
+      popup(message('Ostrel', positionFailureTexts[failure], 'grey'));
     },
   );
 }
@@ -132,11 +134,12 @@ function resetNearMe(): void {
   nearMe.textContent = 'Stores near me';
 }
 
-function positionFailureText(failure: PositionFailure): string {
-  return failure === 'denied'
-    ? 'Allow Ostrel to use your location to find the stores near you.'
-    : 'Your location could not be found. Please try again.';
-}
+/** What the user is told when no position came, and what to do. */
+const positionFailureTexts: Record<PositionFailure, string> = {
+  denied: 'Ostrel may not use your location. Allow location for Ostrel in your phone’s settings (in a browser, for this site), then tap “Stores near me” again.',
+  unavailable: 'Your location could not be found. Please try again.',
+  timeout: 'Your location did not come in time. Please try again.',
+};
 
 function showNearest(position: Point): void {
   const found = nearest(position, storeLocationArray.map((store, index) => ({ store, index })), ({ store }) => storePoint(store), nearestCount);

@@ -237,7 +237,8 @@ it('follows the phone’s text size', async () => {
   await phone.open('aboutcompany');
   const [largerText, largerLabel] = await fontSizes();
   expect(largerText).toBe(17.5);
-  expect(largerLabel).toBe(14);
+  // As far as the tab bar has room for two lines under the picture.
+  expect(largerLabel).toBe(13);
   // The installer's form too, its hints, its table and the date picker's days.
   await phone.open('vaiuser');
   await dismissedMessage(phone.page);

@@ -19,7 +19,8 @@ describe('every page', () => {
     expect(await page.locator('#header .logo').isVisible()).toBe(true);
     if (frame.backArea) {
       const area = page.locator(`#header #${frame.backArea.id}`);
-      expect(await area.evaluate((element) => element.tagName)).toBe('BUTTON');
+      // An area that never holds an arrow does nothing, and is no button that a screen reader would name.
+      expect(await area.evaluate((element) => element.tagName)).toBe(frame.backArea.arrow ? 'BUTTON' : 'DIV');
       expect(await page.locator(`#${frame.backArea.id} img`).count()).toBe(frame.backArea.arrow ? 1 : 0);
       // Assistive technology meets a "Back" button exactly while its arrow shows (the calculator hides it at start).
       const arrowShown = frame.backArea.arrow && (await page.locator(`#${frame.backArea.id} .back-arrow`).isVisible());
@@ -287,5 +288,42 @@ describe('the frame and the platform in a page', () => {
     await expect.poll(() => page.locator('.native-dialog').count()).toBe(0);
     expect(await page.evaluate('window.answers')).toEqual([2, 'alerted']);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('in-content');
+  });
+});
+
+describe('a screen whose content fits', () => {
+  /** How far the scroll area moves when a finger flicks it: nowhere, while everything shows. */
+  const flicked = (page: Page) =>
+    page.locator('#wrapper').evaluate((area) => {
+      area.scrollTop = 100;
+      return { scrolled: area.scrollTop, overflow: area.scrollHeight - area.clientHeight };
+    });
+  const states: [what: string, page: string, ready: string][] = [
+    ['the about menu', 'aboutus', '.menu-row'],
+    ['the calculator', 'calculator', '#striptype option'],
+  ];
+  it.each(states)('%s does not scroll', async (_, name, ready) => {
+    const { page, open } = await system.phone();
+    await open(name);
+    await page.locator(ready).first().waitFor({ state: 'attached' });
+    expect(await flicked(page)).toEqual({ scrolled: 0, overflow: 0 });
+  });
+
+  it('the comparison back from its scrolled result shows its input from the top, heading whole', async () => {
+    const { page, open } = await system.phone();
+    await open('energysaving');
+    await page.locator('#dialog-box').waitFor();
+    await page.tap('#dialog-ok');
+    await page.locator('#generalProducts option').first().waitFor({ state: 'attached' });
+    await page.fill('#hoursInput', '8');
+    await page.fill('#fittingsInput', '10');
+    await page.tap('#compare');
+    await page.locator('#tableContent table').waitFor();
+    await page.locator('#wrapper').evaluate((area) => (area.scrollTop = area.scrollHeight));
+    await page.tap('#backbtn_energysaving');
+    await page.locator('#pageContent').waitFor();
+    expect(await flicked(page)).toEqual({ scrolled: 0, overflow: 0 });
+    const [heading, area] = await Promise.all([page.locator('#scroller .title').first().boundingBox(), page.locator('#wrapper').boundingBox()]);
+    expect(heading!.y).toBeGreaterThanOrEqual(area!.y);
   });
 });

@@ -151,6 +151,16 @@ export async function launchBrowser(extraArgs: string[] = [], { backForwardCache
 
 export const phoneScreen = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
+/**
+ * The phone set to another text size, in per cent of its default: the
+ * browser's default font size, which the pages' rem sizes follow. From the
+ * next page opened on (the session stays open: detached, it would take the setting back).
+ */
+export async function setTextSize({ context, page }: Phone, percent: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * percent) / 100) } });
+}
+
 /** The text of the message dialog while it is shown (heading and body a line each), or null. */
 export async function shownMessage(page: Page): Promise<string | null> {
   const box = page.locator('#dialog-box');

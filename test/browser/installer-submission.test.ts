@@ -119,6 +119,46 @@ describe('the submission', () => {
     expect(await busy(page)).toBe(false);
   });
 
+  it('shows the field a check names: scrolled into view, focused and marked until it is changed', async () => {
+    const page = await installerScreen();
+    /** The field as the installer sees it once the message is dismissed. */
+    const shown = (selector: string) =>
+      page.locator(selector).evaluate((field) => {
+        const box = field.getBoundingClientRect();
+        const area = document.getElementById('wrapper')!.getBoundingClientRect();
+        const { outlineStyle, outlineWidth } = getComputedStyle(field);
+        return {
+          inView: box.top >= area.top && box.bottom <= area.bottom,
+          focused: document.activeElement === field,
+          invalid: field.getAttribute('aria-invalid'),
+          outline: outlineStyle !== 'none' && parseFloat(outlineWidth) >= 2,
+        };
+      });
+    const marked = { inView: true, focused: true, invalid: 'true', outline: true };
+    const steps: [failure: string, field: string, mend: () => Promise<unknown>][] = [
+      ['Enter VAI ID', '#scan-result', () => page.fill('#scan-result', master.vaiid)],
+      ['Enter Street number', '#street_no', () => page.fill('#street_no', '12')],
+      ['Enter Street name', '#street_name', () => page.fill('#street_name', 'George Street')],
+      ['Enter your Suburb', '#Suburb', () => page.fill('#Suburb', 'Sydney')],
+      ['Select your State', '#state', () => page.selectOption('#state', '2')],
+      ['Enter your Postcode', '#PostCode', () => page.fill('#PostCode', '2000')],
+      ['Add at least one product', '#product', () => page.selectOption('#product', globe.id)],
+    ];
+    for (const [failure, field, mend] of steps) {
+      // Tapped at the foot of the form, far from the fields at its top.
+      await page.locator('#wrapper').evaluate((area) => (area.scrollTop = area.scrollHeight));
+      await page.tap('#submit');
+      expect(await dismissed(page)).toBe(`Ostrel\n${failure}`);
+      // The VAI ID field, which looks its text up whenever it loses the focus, waits for a tap.
+      await expect.poll(() => shown(field), { message: failure }).toEqual({ ...marked, focused: field !== '#scan-result' });
+      // Other fields leave the mark alone; a change of its own takes it away.
+      await page.fill('#unit_no', '3');
+      expect(await page.getAttribute(field, 'aria-invalid')).toBe('true');
+      await mend();
+      expect(await shown(field), failure).toMatchObject({ invalid: null, outline: false });
+    }
+  });
+
   it('without a network offers to keep the registration for later, and sends nothing; with an “Unknown connection” still asks', async () => {
     const phone = await system.phone();
     await phone.page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'unknown' } }));

@@ -235,6 +235,24 @@ describe('the installation date', () => {
     await page.getByRole('button', { name: 'OK' }).tap();
     expect(await page.inputValue('#date_field')).toBe('25/05/2013');
   });
+
+  it('keeps its height and its month buttons in place from month to month, however many weeks a month spans', async () => {
+    await page.tap('#date_field');
+    const layout = () =>
+      page.evaluate(() => {
+        const { height } = document.querySelector('.date-picker')!.getBoundingClientRect();
+        const next = document.querySelector('[aria-label="Next month"]')!.getBoundingClientRect();
+        return `${height} ${next.top}`;
+      });
+    // Over a year and more: months of five and six week rows, and of four in a February that starts on a Sunday.
+    const seen = new Set([await layout()]);
+    for (let month = 0; month < 14; month += 1) {
+      await page.getByRole('button', { name: 'Previous month' }).tap();
+      seen.add(await layout());
+    }
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    expect(seen.size).toBe(1);
+  });
 });
 
 describe('the identification', () => {
@@ -268,6 +286,25 @@ describe('the identification', () => {
     expect(queryOf(lookups.at(-1)!)).toBe(`?id=${id}`);
     expect(shown === null ? await shownMessage(page) : await dismissed(page)).toBe(shown);
     expect(await page.inputValue('#scan-result')).toBe(kept);
+  });
+
+  it('confirms an accepted ID quietly beside the field, by its holder’s type, until another is typed or refused; nothing below moves', async () => {
+    const confirmation = () => page.locator('#vai-accepted').innerText();
+    const below = async () => (await page.locator('#date_field').boundingBox())!.y;
+    const before = await below();
+    await typeId(master.vaiid);
+    expect(await confirmation()).toBe('Accredited master installer');
+    expect(await page.getByRole('status').filter({ hasText: 'Accredited' }).count()).toBe(1);
+    expect(await below()).toBe(before);
+    await typeId(active.vaiid);
+    expect(await confirmation()).toBe('Accredited installer');
+    await page.fill('#scan-result', '1');
+    expect(await confirmation()).toBe('');
+    await typeId(active.vaiid);
+    await typeId('999999');
+    await dismissed(page);
+    expect(await confirmation()).toBe('');
+    expect(await below()).toBe(before);
   });
 
   it('looks up on every loss of focus, the text untrimmed and also when empty', async () => {

@@ -200,7 +200,7 @@ describe('the phone’s position', () => {
     const { phone, bridge } = await phoneApp('locatestore');
     bridge.answer('Geolocation', 'getCurrentPosition', () => answer);
     await phone.page.tap('#near_me');
-    expect((await bridge.called('Geolocation', 'getCurrentPosition')).options).toMatchObject({ enableHighAccuracy: false, timeout: 15_000 });
+    expect((await bridge.called('Geolocation', 'getCurrentPosition')).options).toMatchObject({ enableHighAccuracy: false, timeout: 10_000 });
     if (refusal) expect(await dismissedMessage(phone.page)).toMatch(refusal);
     else await expect.poll(() => phone.page.locator('#nearest_list .nearest-store').count()).toBe(5);
   });

@@ -138,7 +138,8 @@ describe('a comparison', () => {
     );
     const bars = await chart.locator('rect[height="22"]').evaluateAll((rects) => rects.map((rect) => rect.getBoundingClientRect().width));
     expect(bars[1]! / bars[0]!).toBeCloseTo(131.4 / 538, 2);
-    expect(await chart.locator('text').allTextContents()).toContain('You save $406.60 a year');
+    // The bracket says the amount; the line under the chart says it in words.
+    expect(await chart.locator('text').allTextContents()).toContain('$406.60 less a year');
     expect((await chart.boundingBox())!.width).toBeLessThanOrEqual(375);
     expect(await shown(page, '#pageContent')).toBe(false);
     expect(await shown(page, '#share_content')).toBe(false);

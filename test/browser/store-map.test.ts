@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultTileTemplate } from '../../src/app/tile-layers';
 import { storeLocationArray } from '../../src/content/stores';
-import { firstFrameOfLaterVisit, picturesKept, shownMessage, startSystem, touchGesture, type Phone, type System } from './harness';
+import { firstFrameOfLaterVisit, picturesKept, setTextSize, shownMessage, startSystem, touchGesture, type Phone, type System } from './harness';
 
 let system: System;
 beforeAll(async () => (system = await startSystem()));
@@ -351,6 +351,75 @@ describe('the store map', () => {
   });
 });
 
+/** The controls that float over the map: an info window must leave every one of them free. */
+const floatingControls = '.leaflet-control-zoom, .first-view [data-zoom], .leaflet-control-attribution, #territory, #store_search, #near_me, .map-type-control';
+
+/**
+ * Taps the marker that stands furthest towards an edge of the map's start view
+ * (among those wholly in the map and on top), then tells, once the view has
+ * moved: whether the window's close button is what a finger on it finds, and
+ * which controls the window covers.
+ */
+async function windowAtEdge(page: Page, edge: 'top' | 'left' | 'right', windowSelector: string, markerSelector: string) {
+  const point = await page.evaluate(
+    ({ edge, markerSelector }) => {
+      const map = document.getElementById('map_canvas')!.getBoundingClientRect();
+      const candidates = [...document.querySelectorAll(markerSelector)]
+        .map((icon) => ({ icon, box: icon.getBoundingClientRect() }))
+        .filter(({ icon, box }) => box.top > map.top && box.left > map.left && box.right < map.right && box.bottom < map.bottom && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === icon);
+      const score = ({ box }: { box: DOMRect }) => (edge === 'top' ? box.top : edge === 'left' ? box.left : -box.right);
+      const { box } = candidates.sort((a, b) => score(a) - score(b))[0]!;
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    },
+    { edge, markerSelector },
+  );
+  await page.touchscreen.tap(point.x, point.y);
+  await page.locator(windowSelector).waitFor();
+  const clearance = () =>
+    page.evaluate(
+      ({ windowSelector, floatingControls }) => {
+        const window = document.querySelector(windowSelector)!;
+        const box = window.querySelector('.leaflet-popup-content-wrapper')!.getBoundingClientRect();
+        const close = window.querySelector('.leaflet-popup-close-button')!;
+        const closeBox = close.getBoundingClientRect();
+        const found = document.elementFromPoint(closeBox.left + closeBox.width / 2, closeBox.top + closeBox.height / 2);
+        const covered = [...document.querySelectorAll(floatingControls)]
+          .filter((control) => {
+            const other = control.getBoundingClientRect();
+            return other.width > 0 && box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom;
+          })
+          .map((control) => control.id || control.className);
+        return { closeReachable: !!found && close.contains(found), covered };
+      },
+      { windowSelector, floatingControls },
+    );
+  return clearance;
+}
+
+describe('the info window at the edges of the view', () => {
+  const cases = (['top', 'left', 'right'] as const).flatMap((edge) => [100, 130].map((percent) => [edge, percent] as const));
+  it.each(cases)('for a store at the %s, at text size %i, leaves every control free and its close button reachable', async (edge, percent) => {
+    const phone = await system.phone();
+    await setTextSize(phone, percent);
+    await phone.context.route((url) => !url.href.startsWith(system.base), (route) => route.abort());
+    await phone.open('locatestore');
+    const { page } = phone;
+    await page.locator('.first-view').waitFor({ state: 'detached' });
+    const clearance = await windowAtEdge(page, edge, '.leaflet-popup', '#map_canvas .leaflet-marker-icon');
+    await expect.poll(clearance).toEqual({ closeReachable: true, covered: [] });
+    await page.locator('.leaflet-popup-close-button').tap();
+    await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+  });
+
+  it('does so on the first view too, before the map view has loaded', async () => {
+    const { phone } = await phoneWithMapHeld();
+    await setTextSize(phone, 130);
+    await phone.open('locatestore');
+    const clearance = await windowAtEdge(phone.page, 'top', '.first-view-popup', '.first-view [data-store]');
+    expect(await clearance()).toEqual({ closeReachable: true, covered: [] });
+  });
+});
+
 describe('stores near me', () => {
   it('centres the map on the phone and lists the five nearest stores, nearest first', async () => {
     const phone = await mapPhone('served');
@@ -393,12 +462,29 @@ describe('stores near me', () => {
     await expect.poll(() => page.locator('.leaflet-popup h3.title').allInnerTexts()).toEqual([third]);
   });
 
-  it('says so when the phone gives no position', async () => {
+  it('says so when the phone gives no position, and how to allow it', async () => {
     const { page } = await mapPhone('served');
     // No permission granted: the browser refuses the position.
     await page.tap('#near_me');
-    await expect.poll(() => shownMessage(page)).toBe('Ostrel\nAllow Ostrel to use your location to find the stores near you.');
+    await expect
+      .poll(() => shownMessage(page))
+      .toBe('Ostrel\nOstrel may not use your location. Allow location for Ostrel in your phone’s settings (in a browser, for this site), then tap “Stores near me” again.');
     expect(await page.locator('#near_me').isEnabled()).toBe(true);
     expect(await page.locator('#nearest_stores').isVisible()).toBe(false);
+  });
+
+  it('gives up after some ten seconds while the position does not come (a permission question left open), and can be asked again', async () => {
+    const { page } = await mapPhone('served');
+    // The browser asks the user, who does not answer: no position, no error.
+    await page.evaluate(() => (navigator.geolocation.getCurrentPosition = () => undefined));
+    await page.clock.install();
+    await page.tap('#near_me');
+    const button = page.locator('#near_me');
+    expect([await button.innerText(), await button.isEnabled()]).toEqual(['Finding you…', false]);
+    await page.clock.runFor(5_000);
+    expect(await shownMessage(page)).toBeNull();
+    await page.clock.runFor(5_000);
+    await expect.poll(() => shownMessage(page)).toBe('Ostrel\nYour location did not come in time. Please try again.');
+    expect([await button.innerText(), await button.isEnabled()]).toEqual(['Stores near me', true]);
   });
 });

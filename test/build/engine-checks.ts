@@ -45,6 +45,8 @@ const enhancements = new Set([
   'css-image-set',
   // iOS: no resize handle on the message field, which grows as it is.
   'css-resize',
+  // Only "max-content" is used (a dialog button's least width), which every engine knows; their gap is "stretch".
+  'intrinsic-width',
   // The map's own style sheet: selection colours, grab cursors, blending of its tiles, text indent of hidden labels, print colours.
   'css-selection',
   'css3-cursors-grab',

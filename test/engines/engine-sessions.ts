@@ -18,14 +18,21 @@ export interface EngineSession {
   back(): Promise<void>;
   /** Runs an async function body in the page and answers what it returns (as JSON). */
   run<T>(body: string): Promise<T>;
+  /** What the window shows, as PNG. */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
 
 /** A phone-sized window, as the app is drawn for. */
 const phoneWindow = { width: 375, height: 667 };
 
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The body wrapped with the helpers every step uses: waiting for a condition, tapping an element. */
-function pageScript(body: string): string {
+export function pageScript(body: string): string {
   return `(async () => {
     const waitFor = async (test, what, ms = 30000) => {
       const end = Date.now() + ms;
@@ -64,10 +71,10 @@ export function miniBrowserPath(): string | undefined {
   return undefined;
 }
 
-export async function webkitSession(): Promise<EngineSession> {
+export async function webkitSession(window: WindowSize = phoneWindow): Promise<EngineSession> {
   const port = await freePort();
   // Its own process group, so that the virtual display goes with the driver.
-  const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`], {
+  const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', `-screen 0 ${window.width}x${window.height}x24`, 'WebKitWebDriver', `--port=${port}`], {
     detached: true,
     stdio: 'ignore',
   });
@@ -89,11 +96,11 @@ export async function webkitSession(): Promise<EngineSession> {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const { sessionId } = (await call('POST', '/session', {
-      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] } } },
+      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation', '--full-screen'] } } },
     })) as { sessionId: string };
     const session = `/session/${sessionId}`;
     await call('POST', `${session}/timeouts`, { script: 90_000, pageLoad: 90_000 });
-    await call('POST', `${session}/window/rect`, phoneWindow);
+    await call('POST', `${session}/window/rect`, window);
     return {
       name: 'WebKit',
       goto: async (url) => void (await call('POST', `${session}/url`, { url })),
@@ -106,6 +113,7 @@ export async function webkitSession(): Promise<EngineSession> {
         if (answer.error !== undefined) throw new Error(answer.error);
         return answer.value as T;
       },
+      screenshot: async () => Buffer.from(String(await call('GET', `${session}/screenshot`)), 'base64'),
       async close() {
         await call('DELETE', session).catch(() => undefined);
         stop();
@@ -154,6 +162,7 @@ export async function firefoxSession(): Promise<EngineSession> {
       }
     },
     run: <T>(body: string) => page.evaluate(pageScript(body)) as Promise<T>,
+    screenshot: async () => Buffer.from(await page.screenshot()),
     close: () => browser.close(),
   };
 }

@@ -216,6 +216,20 @@ describe.each(engines)('in %s', { retry: { count: 1, condition: sessionLost } },
     expect(await uncaught()).toEqual([]);
   });
 
+  // The app's own look in each engine: buttons in the page's typeface (the dialogs draw the phone's own), and a page that fits holds still.
+  it.each(['aboutus', 'calculator'])('%s draws its buttons in the page’s typeface and does not scroll', async (page) => {
+    await open(page);
+    const look = await engine.run<{ otherFaces: string[]; scrolled: number }>(`
+      const face = getComputedStyle(document.body).fontFamily;
+      const otherFaces = [...document.querySelectorAll('button')]
+        .filter((button) => button.getClientRects().length > 0 && getComputedStyle(button).fontFamily !== face)
+        .map((button) => button.textContent.trim() + ': ' + getComputedStyle(button).fontFamily);
+      const area = document.querySelector('#wrapper');
+      area.scrollTop = 100;
+      return { otherFaces, scrolled: area.scrollTop };`);
+    expect(look).toEqual({ otherFaces: [], scrolled: 0 });
+  });
+
   it('places a marker for every store', async () => {
     await open('locatestore');
     const markers = await engine.run<number>(`

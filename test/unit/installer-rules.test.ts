@@ -109,18 +109,22 @@ describe('the submission', () => {
     productList: '{"221|4|5":"A60 Classic Globe|4|5"}',
   };
 
-  it.each<[Partial<RegistrationForm>, string | undefined]>([
-    [{ vaiId: '', date: '', streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter VAI ID'],
-    [{ date: '', streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Installation date'],
-    [{ streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Street number'],
-    [{ streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Street name'],
-    [{ suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter your Suburb'],
-    [{ state: '0', postCode: '', productList: '{}' }, 'Select your State'],
-    [{ postCode: '', productList: '{}' }, 'Enter your Postcode'],
-    [{ productList: '{}' }, 'Add at least one product'],
-    [{}, undefined],
-    [{ unitNo: '', postCode: '   ', vaiId: ' ' }, undefined],
-  ])('of a form with %j stops at %j', (changes, failure) => expect(firstFailedCheck({ ...complete, ...changes })).toBe(failure));
+  it.each<[Partial<RegistrationForm>, string | undefined, string | undefined]>([
+    [{ vaiId: '', date: '', streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter VAI ID', 'vaiId'],
+    [{ date: '', streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Installation date', 'date'],
+    [{ date: '01/01/2999', streetNo: '' }, 'The installation date cannot be in the future', 'date'],
+    [{ streetNo: '', streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Street number', 'streetNo'],
+    [{ streetName: '', suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter Street name', 'streetName'],
+    [{ suburb: '', state: '0', postCode: '', productList: '{}' }, 'Enter your Suburb', 'suburb'],
+    [{ state: '0', postCode: '', productList: '{}' }, 'Select your State', 'state'],
+    [{ postCode: '', productList: '{}' }, 'Enter your Postcode', 'postCode'],
+    [{ productList: '{}' }, 'Add at least one product', 'productList'],
+    [{}, undefined, undefined],
+    [{ unitNo: '', postCode: '   ', vaiId: ' ' }, undefined, undefined],
+  ])('of a form with %j stops at %j, about %s', (changes, message, field) => {
+    const failure = firstFailedCheck({ ...complete, ...changes });
+    expect([failure?.message, failure?.field]).toEqual([message, field]);
+  });
 
   it.each([
     [0, 'file:///ostrel/photos/photo7.jpg', '1photo7.jpg'],
