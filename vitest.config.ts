@@ -11,6 +11,10 @@ const serviceTests = [
   'test/unit/send-mail.test.ts',
   'test/unit/mailer.test.ts',
   'test/unit/service-stores.test.ts',
+  'test/unit/console-registrations.test.ts',
+  'test/unit/data-set-publish.test.ts',
+  'test/unit/console-overview.test.ts',
+  'test/unit/console-security.test.ts',
 ];
 
 export default defineConfig({

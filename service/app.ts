@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { pagePolicy as policyFrom } from '../src/app/page-policy';
 import type { Redis } from 'ioredis';
 import type { GridEmissions } from '../src/savings/grid-emissions';
+import { consolePlugin } from './console/plugin';
 import { clientErrorAnswer, errorHandling, frameworkErrors } from './errors';
 import type { Mailer } from './mail/mailer';
 import { appFileRoutes } from './routes/app-files';
@@ -114,6 +115,7 @@ export async function buildService({
   await app.register(imageRoutes, { store });
   await app.register(sendMailRoutes, { store, counters, mailer, limits: mailLimits, gridEmissions });
   await app.register(installerRoutes, { store, counters, mailer, ...installer });
+  await app.register(consolePlugin, { prefix: '/console', store, counters, photosDir: installer?.photosDir });
 
   if (appDir && existsSync(appDir)) await app.register(appFileRoutes, { appDir, pagePolicy });
   return app;

@@ -16,6 +16,8 @@ export interface ServiceConfig {
   readonly redisUrl?: string;
   /** The proxies whose word on the client's address is taken (Fastify's trustProxy). */
   readonly trustProxy: boolean | number | string[];
+  /** Where people reach the service (https://data.example.com), for the links it gives out: the console's one-time links. */
+  readonly publicUrl: string;
   /** The built app, served beside the data service. */
   readonly appDir: string;
   /** The pages' Content-Security-Policy, from the settings the app was built with. */
@@ -40,6 +42,7 @@ export function configFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ser
     ...(env['OSTREL_DATABASE_URL'] ? { databaseUrl: checkedUrl(env, 'OSTREL_DATABASE_URL', /^postgres(ql)?:$/, 'postgres://user:password@host:5432/database') } : {}),
     ...(env['OSTREL_REDIS_URL'] ? { redisUrl: checkedUrl(env, 'OSTREL_REDIS_URL', /^rediss?:$/, 'redis://host:6379') } : {}),
     trustProxy: parseTrustProxy(env['OSTREL_TRUST_PROXY']),
+    publicUrl: env['OSTREL_PUBLIC_URL'] ? checkedUrl(env, 'OSTREL_PUBLIC_URL', /^https?:$/, 'https://data.example.com').replace(/\/+$/, '') : `http://localhost:${env['PORT'] ?? 8080}`,
     appDir: resolve(env['OSTREL_APP_DIR'] ?? resolve(root, 'dist')),
     pagePolicy: pagePolicy(env),
     appOrigins: parseOrigins(env['OSTREL_APP_ORIGINS']),

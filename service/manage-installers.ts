@@ -3,6 +3,7 @@
  *
  *   npm run installers -- list
  *   npm run installers -- add [--replace] <vai-id> <name> <email> <type>   (an existing ID only with --replace)
+ *   npm run installers -- change <vai-id> <name> <email> <type>
  *   npm run installers -- block <vai-id>
  *   npm run installers -- unblock <vai-id>
  *   npm run installers -- import <installers.csv>     (header: vaiid,name,email,utype[,status])
@@ -16,6 +17,7 @@ import { readFileSync } from 'node:fs';
 import { configFromEnvironment } from './config';
 import {
   addInstaller,
+  changeInstaller,
   importInstallers,
   listInstallers,
   listInstallerTypes,
@@ -27,7 +29,7 @@ import { installerStatus } from './installer/schema';
 import { openServiceStore } from './store/open-store';
 import type { ServiceStore } from './store/store';
 
-const usage = 'usage: installers <list|add|block|unblock|import|types|warranties|set-warranty> …';
+const usage = 'usage: installers <list|add|change|block|unblock|import|types|warranties|set-warranty> …';
 
 const commands: Record<string, (db: ServiceStore, args: string[]) => Promise<void>> = {
   async list(db) {
@@ -40,13 +42,19 @@ const commands: Record<string, (db: ServiceStore, args: string[]) => Promise<voi
     const added = await addInstaller(db, { vaiid, name, email, utype }, { replace });
     console.log(`installer ${added.vaiid} (${added.name}) is active, type ${added.utype}${replace ? ' (replaced if it existed)' : ''}`);
   },
+  async change(db, args) {
+    const [vaiid = '', name, email, utype, ...more] = args;
+    if (utype === undefined || more.length > 0) throw new Error('usage: installers change <vai-id> <name> <email> <type>');
+    const changed = await changeInstaller(db, vaiid, { name, email, utype }, null);
+    console.log(`installer ${vaiid} ${changed ? 'is changed' : 'was so already'}`);
+  },
   async block(db, [vaiid = '']) {
-    await setInstallerStatus(db, vaiid, installerStatus.blocked);
-    console.log(`installer ${vaiid} is blocked`);
+    const changed = await setInstallerStatus(db, vaiid, installerStatus.blocked);
+    console.log(`installer ${vaiid} is blocked${changed ? '' : ' (it was already)'}`);
   },
   async unblock(db, [vaiid = '']) {
-    await setInstallerStatus(db, vaiid, installerStatus.active);
-    console.log(`installer ${vaiid} is active`);
+    const changed = await setInstallerStatus(db, vaiid, installerStatus.active);
+    console.log(`installer ${vaiid} is active${changed ? '' : ' (it was already)'}`);
   },
   async import(db, [file]) {
     if (!file) throw new Error('import needs a CSV file');

@@ -8,52 +8,34 @@
  * catalogue an object {"categories": [...], "products": [...], "links": [...]},
  * for the strips a list, for the savings comparison an object
  * {"featured": [...], "general": [...]}, each element in the feed's own form.
- * Without --version the version goes up by one.
+ * Every row is checked first; a file with faults changes nothing, and each
+ * fault is named by its list, row and field. Without --version the version
+ * goes up by one. The console publishes through the same function.
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { configFromEnvironment } from './config';
-import { setVersion, writeCatalogue, writeStripTypes, type CatalogueData, type DataSetName, type StripTypeData } from './database';
-import { fittingHalves, writeFittings, type FittingsData } from './savings/fittings';
+import { checkedDataSetFile, faultLine } from './data-set-file';
+import { publishDataSet } from './data-set-publish';
+import { dataSetNames, type DataSetName } from './database';
 import { openServiceStore } from './store/open-store';
-import type { Queries } from './store/tables';
-
-const publishers: Partial<Record<DataSetName, (trx: Queries, data: unknown) => Promise<void>>> = {
-  async catalogue(trx, data) {
-    const catalogue = data as Partial<CatalogueData> | null;
-    if (!Array.isArray(catalogue?.categories) || !Array.isArray(catalogue.products) || !Array.isArray(catalogue.links)) {
-      throw new Error('a catalogue file holds {"categories": [...], "products": [...], "links": [...]}');
-    }
-    await writeCatalogue(trx, catalogue as CatalogueData);
-  },
-  async strips(trx, data) {
-    if (!Array.isArray(data)) throw new Error('a strips file holds a list of strip types');
-    await writeStripTypes(trx, data as StripTypeData[]);
-  },
-  async savings(trx, data) {
-    const fittings = data as Partial<FittingsData> | null;
-    if (!fittingHalves.every((half) => Array.isArray(fittings?.[half]))) {
-      throw new Error('a savings file holds {"featured": [...], "general": [...]}');
-    }
-    await writeFittings(trx, fittings as FittingsData);
-  },
-};
 
 async function main(): Promise<void> {
   const { positionals, values } = parseArgs({ allowPositionals: true, options: { version: { type: 'string' } } });
   const [name, file] = positionals;
-  const publish = publishers[name as DataSetName];
-  if (!publish) throw new Error(`usage: publish <${Object.keys(publishers).join('|')}> [data.json] [--version V]`);
-  const data: unknown = file ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
-
+  if (!(dataSetNames as readonly string[]).includes(name ?? '')) throw new Error(`usage: publish <${dataSetNames.join('|')}> [data.json] [--version V]`);
+  const dataSet = name as DataSetName;
+  let rows;
+  if (file) {
+    const checked = checkedDataSetFile(dataSet, JSON.parse(readFileSync(file, 'utf8')));
+    if (checked.faults.length > 0) throw new Error(`nothing is published; the file has faults:\n${checked.faults.map((fault) => `  ${faultLine(fault)}`).join('\n')}`);
+    rows = checked.rows;
+  }
+  const given = values.version;
   const store = await openServiceStore(configFromEnvironment());
   try {
     // The rows and the version in one commit: a phone never sees the new version with the old rows.
-    const version = await store.write(async (trx) => {
-      if (file) await publish(trx, data);
-      const given = values.version;
-      return setVersion(trx, store.engine, name as DataSetName, given === undefined ? undefined : /^\d+$/.test(given) ? Number(given) : given);
-    });
+    const version = await publishDataSet(store, dataSet, rows, { version: given === undefined ? undefined : /^\d+$/.test(given) ? Number(given) : given, by: null });
     console.log(`${name} is now at version ${JSON.stringify(version)}`);
   } finally {
     await store.close();

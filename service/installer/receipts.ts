@@ -47,6 +47,7 @@ export interface Receipts {
 
 interface ReceiptData {
   id: number;
+  receipt_mail_id: string | null;
   installation_date: string;
   unit_no: string;
   street_no: string;
@@ -67,10 +68,21 @@ export function warrantyEnd(installationDate: string, years: number): string {
   return new Date(Date.UTC(year + years, month - 1, Math.min(day, lastOfMonth))).toISOString().slice(0, 10);
 }
 
+/**
+ * The key of a registration's next receipt: the first is receipt-17; one sent
+ * again after it (staff may ask for that) is a mail of its own, receipt-17-2,
+ * and so on, while a receipt cut off in its recording keeps its key.
+ */
+export function receiptKey(registrationId: number, previous: string | null): string {
+  const first = `receipt-${registrationId}`;
+  if (previous === null || (previous !== first && !previous.startsWith(`${first}-`))) return first;
+  return `${first}-${(Number(previous.slice(first.length + 1)) || 1) + 1}`;
+}
+
 /** The receipt of a registration, as the installer reads it. */
 export async function receiptMail(db: Queries, registrationId: number): Promise<MailMessage> {
   const { rows } = await sql<ReceiptData>`
-    SELECT registration.id, installation_date, unit_no, street_no, street_name, suburb,
+    SELECT registration.id, receipt_mail_id, installation_date, unit_no, street_no, street_name, suburb,
            state.code AS state, postcode, installer.name, installer.email
     FROM registration JOIN installer USING (vaiid) JOIN state ON state.id = registration.state_id
     WHERE registration.id = ${registrationId}`.execute(db);
@@ -144,7 +156,7 @@ export async function receiptMail(db: Queries, registrationId: number): Promise<
     text,
     html,
     attachments: [logoAttachment],
-    key: `receipt-${registration.id}`,
+    key: receiptKey(registration.id, registration.receipt_mail_id),
   };
 }
 

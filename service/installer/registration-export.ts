@@ -1,13 +1,16 @@
 /**
  * Registrations as the company acts on them: a list, and an export into a
  * folder of two CSV files (one row per registration, one per installed
- * product) with the photos that came with them.
+ * product) with the photos that came with them. The console's download of a
+ * search is the same registrations.csv of fewer rows.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import { sql } from 'kysely';
+import { foundRegistrations, type FoundRegistration } from '../console/registration-search';
 import type { ServiceStore } from '../store/store';
+import type { Queries } from '../store/tables';
 import { keptPhotosOf } from './photo-store';
 
 export interface RegistrationSummary {
@@ -53,11 +56,57 @@ export async function listRegistrations({ db }: ServiceStore): Promise<Registrat
 }
 
 const registrationColumns = ['registration', 'received_at', 'vai_id', 'installer', 'email', 'installation_date', 'unit_no', 'street_no', 'street_name',
-  'suburb', 'state', 'postcode', 'photos', 'photos_missing', 'receipt'] as const;
+  'suburb', 'state', 'postcode', 'photos', 'photos_missing', 'receipt', 'review', 'review_reason', 'reviewed_by', 'reviewed_at'] as const;
 const productColumns = ['registration', 'position', 'product_id', 'product_name', 'quantity', 'warranty_years', 'phone_warranty'] as const;
 
 const csv = (rows: readonly Record<string, unknown>[], columns: readonly string[]) =>
   stringify(rows as Record<string, unknown>[], { header: true, columns: [...columns], cast: { string: spreadsheetSafe } });
+
+/** Registrations' photo files that have arrived, by registration and in slot order, read a few hundred registrations at a time. */
+async function arrivedFiles(db: Queries, ids: readonly number[]): Promise<Map<number, string[]>> {
+  const filesOf = new Map<number, string[]>();
+  for (let at = 0; at < ids.length; at += 500) {
+    const arrived = await db
+      .selectFrom('registration_photo')
+      .select(['registration_id', 'file'])
+      .where('file', 'is not', null)
+      .where('registration_id', 'in', ids.slice(at, at + 500))
+      .orderBy('registration_id')
+      .orderBy('slot')
+      .execute();
+    for (const photo of arrived) filesOf.set(photo.registration_id, [...(filesOf.get(photo.registration_id) ?? []), photo.file!]);
+  }
+  return filesOf;
+}
+
+/** registrations.csv of these registrations (one row each, their photos' files and staff's verdict among the columns), as a spreadsheet reads it safely. */
+export async function registrationsCsv(db: Queries, rows: readonly FoundRegistration[]): Promise<string> {
+  const filesOf = await arrivedFiles(db, rows.map((row) => row.id));
+  return csv(
+    rows.map((row) => ({
+      registration: row.id,
+      received_at: row.received_at,
+      vai_id: row.vaiid,
+      installer: row.installer,
+      email: row.email,
+      installation_date: row.installation_date,
+      unit_no: row.unit_no,
+      street_no: row.street_no,
+      street_name: row.street_name,
+      suburb: row.suburb,
+      state: row.state,
+      postcode: row.postcode,
+      photos: filesOf.get(row.id)?.join(' ') ?? null,
+      photos_missing: row.photos_announced - row.photos_arrived,
+      receipt: row.receipt,
+      review: row.review ?? 'unchecked',
+      review_reason: row.reason,
+      reviewed_by: row.reviewed_by,
+      reviewed_at: row.reviewed_at,
+    })),
+    registrationColumns,
+  );
+}
 
 /**
  * Writes registrations.csv, products.csv and the photos (as the service
@@ -66,13 +115,7 @@ const csv = (rows: readonly Record<string, unknown>[], columns: readonly string[
 export async function exportRegistrations(store: ServiceStore, folder: string): Promise<{ registrations: number; photos: number }> {
   const { db } = store;
   mkdirSync(join(folder, 'photos'), { recursive: true });
-  const { rows: registrations } = await sql<Record<(typeof registrationColumns)[number], unknown>>`
-    SELECT registration.id AS registration, received_at, registration.vaiid AS vai_id, installer.name AS installer, installer.email,
-           installation_date, unit_no, street_no, street_name, suburb, state.code AS state, postcode,
-           (SELECT COUNT(*) FROM registration_photo WHERE registration_id = registration.id AND file IS NULL) AS photos_missing,
-           receipt_status AS receipt
-    FROM registration JOIN installer USING (vaiid) JOIN state ON state.id = registration.state_id
-    ORDER BY registration.id`.execute(db);
+  const registrations = await foundRegistrations(db, { filter: {}, sort: 'id', descending: false });
   const arrived = await db
     .selectFrom('registration_photo')
     .select(['registration_id', 'file'])
@@ -80,16 +123,10 @@ export async function exportRegistrations(store: ServiceStore, folder: string): 
     .orderBy('registration_id')
     .orderBy('slot')
     .execute();
-  const filesOf = new Map<number, string[]>();
-  for (const photo of arrived) filesOf.set(photo.registration_id, [...(filesOf.get(photo.registration_id) ?? []), photo.file!]);
   const products = await db.selectFrom('registration_product').select([
     'registration_id as registration', 'position', 'product_id', 'product_name', 'quantity', 'warranty_years', 'phone_warranty',
   ]).orderBy('registration_id').orderBy('position').execute();
-  const withPhotos = registrations.map((row) => ({
-    ...row,
-    photos: filesOf.get(Number(row.registration))?.join(' ') ?? null,
-  }));
-  writeFileSync(join(folder, 'registrations.csv'), csv(withPhotos, registrationColumns));
+  writeFileSync(join(folder, 'registrations.csv'), await registrationsCsv(db, registrations));
   writeFileSync(join(folder, 'products.csv'), csv(products, productColumns));
 
   const kept = keptPhotosOf(store);

@@ -18,7 +18,14 @@ const copiedTables = [
   'data_set_version', 'category', 'product', 'product_category', 'strip_type', 'fitting_featured', 'fitting_general',
   'state', 'installer_type', 'installer', 'warranty', 'registration', 'registration_product', 'registration_photo', 'mail_log',
   'idempotency_key',
+  // The console's accounts and its audit log; not its sessions and password links, so that staff sign in again there.
+  'staff_account', 'audit_entry',
+  // Staff's verdicts and the data sets' publishes; not the previews waiting for a publish.
+  'registration_review', 'data_set_publish',
 ] as const satisfies readonly (keyof Tables)[];
+
+/** The tables whose rows the target numbers itself, which go on after the copied ones. */
+const numberedTables = ['registration', 'staff_account', 'audit_entry', 'data_set_publish'] as const;
 
 export type CopyCounts = Record<(typeof copiedTables)[number] | 'photo_content', number>;
 
@@ -30,6 +37,12 @@ async function sourceRows(source: Queries, table: (typeof copiedTables)[number])
       return source.selectFrom('product_category').select(['product_id', 'category_id']).orderBy('rowid').execute();
     case 'data_set_version':
       return (await source.selectFrom('data_set_version').selectAll().orderBy('position').execute()).map((row) => ({ ...row, version: storedVersion('postgres', row.version) }));
+    case 'data_set_publish':
+      return (await source.selectFrom('data_set_publish').selectAll().orderBy('id').execute()).map((row) => ({
+        ...row,
+        version: storedVersion('postgres', row.version),
+        previous_version: storedVersion('postgres', row.previous_version),
+      }));
     case 'registration':
       // No instance holds a claim on a receipt of the moved data: one that was being sent goes again.
       return (await source.selectFrom('registration').selectAll().orderBy('id').execute()).map((row) => ({ ...row, receipt_claimed_by: null, receipt_claim_expires: null }));
@@ -69,8 +82,10 @@ export async function copyStore(source: ServiceStore, target: ServiceStore, sour
       if (copied !== rows.length) throw new Error(`${table}: ${rows.length} rows in the source, ${copied} copied`);
       counts[table] = copied;
     }
-    // New registrations are numbered after the copied ones.
-    await sql`SELECT setval(pg_get_serial_sequence('registration', 'id'), COALESCE((SELECT MAX(id) FROM registration), 0) + 1, false)`.execute(trx);
+    // New registrations (and accounts, and log entries) are numbered after the copied ones.
+    for (const table of numberedTables) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);
+    }
 
     counts.photo_content = await countOf(trx, 'photo_content');
     if (counts.photo_content !== arrived) throw new Error(`photos: ${arrived} arrived in the source, ${counts.photo_content} copied`);

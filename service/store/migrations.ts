@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
 import { stripTypeArray } from '../../src/content/strips';
 import { dataSetNames, storedVersion, writeCatalogue, writeStripTypes } from '../database';
+import { consoleTables } from '../console/schema';
 import { seedInstallerTables } from '../installer/schema';
 import { builtInFittings, fittingHalves, fittingTables, writeFittingHalf } from '../savings/fittings';
 import { columnsOf, runStatements, tableExists } from './schema-queries';
@@ -248,6 +249,53 @@ const migrations: readonly Migration[] = [
          )`,
         // Old keys are removed by age.
         'CREATE INDEX IF NOT EXISTS idempotency_key_used ON idempotency_key (used_at)',
+      ]);
+    },
+  },
+  {
+    version: 6,
+    name: "the console's staff accounts, sessions and audit log",
+    up: consoleTables,
+  },
+  {
+    version: 7,
+    name: 'registrations checked or rejected by staff, and every publish of a data set',
+    async up(trx, engine) {
+      const type = typesOf(engine);
+      await runStatements(trx, [
+        `CREATE TABLE IF NOT EXISTS registration_review (
+           registration_id INTEGER PRIMARY KEY REFERENCES registration (id),
+           state TEXT NOT NULL CHECK (state IN ('checked', 'rejected')),
+           reason TEXT,
+           staff_id INTEGER NOT NULL, -- the staff account; its e-mail is kept too, as it was named then
+           staff_email TEXT NOT NULL,
+           reviewed_at TEXT NOT NULL
+         )`,
+        'CREATE INDEX IF NOT EXISTS registration_review_state ON registration_review (state)',
+        // The console sorts and pages registrations by these; without them every page sorts them all.
+        'CREATE INDEX IF NOT EXISTS registration_received ON registration (received_at)',
+        'CREATE INDEX IF NOT EXISTS registration_installed ON registration (installation_date)',
+        'CREATE INDEX IF NOT EXISTS registration_postcode ON registration (postcode)',
+        'CREATE INDEX IF NOT EXISTS registration_state ON registration (state_id)',
+        `CREATE TABLE IF NOT EXISTS data_set_publish (
+           id ${type.rowId},
+           name TEXT NOT NULL,
+           version ${type.asPublished} NOT NULL,
+           published_at TEXT NOT NULL,
+           published_by TEXT,
+           previous_version ${type.asPublished} NOT NULL,
+           previous_rows TEXT NOT NULL -- the data set it replaced, as a file of it holds it: a roll back publishes them again
+         )`,
+        'CREATE INDEX IF NOT EXISTS data_set_publish_name ON data_set_publish (name, id)',
+        `CREATE TABLE IF NOT EXISTS data_set_draft (
+           id TEXT PRIMARY KEY, -- random: the preview's publish form names it
+           name TEXT NOT NULL,
+           base_version TEXT NOT NULL, -- as JSON: the version in force when it was previewed
+           rows TEXT NOT NULL,
+           staff_id INTEGER NOT NULL,
+           created_at TEXT NOT NULL,
+           published_version TEXT -- as JSON, once published
+         )`,
       ]);
     },
   },

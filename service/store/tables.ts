@@ -162,6 +162,82 @@ export interface IdempotencyKeyTable {
   used_at: string;
 }
 
+export type ReviewState = 'checked' | 'rejected';
+
+/** A registration staff have checked, or rejected with a reason; none while it is not yet looked at. */
+export interface RegistrationReviewTable {
+  registration_id: number;
+  state: ReviewState;
+  reason: string | null;
+  /** The account that set it, and its e-mail then, so that it is still named after the account is gone. */
+  staff_id: number;
+  staff_email: string;
+  reviewed_at: string;
+}
+
+/** Every publish of a data set, with the rows it replaced, so that it can be rolled back. */
+export interface DataSetPublishTable {
+  id: Generated<number>;
+  name: string;
+  version: number | string;
+  published_at: string;
+  /** The staff account's e-mail; null for the command. */
+  published_by: string | null;
+  previous_version: number | string;
+  /** The data set before this publish, as its file holds it (JSON). */
+  previous_rows: string;
+}
+
+/** A file staff have uploaded and previewed, checked, waiting to be published as it was previewed. */
+export interface DataSetDraftTable {
+  id: string;
+  name: string;
+  /** The version in force at the preview, as JSON: the publish goes ahead only on it. */
+  base_version: string;
+  rows: string;
+  staff_id: number;
+  created_at: string;
+  published_version: string | null;
+}
+
+/** What a member of staff may do in the console: each role may do all that the ones before it may. */
+export type StaffRole = 'viewer' | 'editor' | 'admin';
+
+/** A console account; its password only as a hash, none until its owner sets one through a one-time link. */
+export interface StaffAccountTable {
+  id: Generated<number>;
+  email: string;
+  role: StaffRole;
+  password_hash: string | null;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface StaffPasswordTokenTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: string;
+}
+
+export interface StaffSessionTable {
+  id_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface AuditEntryTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  actor: string;
+  action: string;
+  subject: string;
+  before_value: string | null;
+  after_value: string | null;
+}
+
 export interface Tables {
   data_set_version: DataSetVersionTable;
   category: CategoryTable;
@@ -182,6 +258,13 @@ export interface Tables {
   schema_migration: SchemaMigrationTable;
   data_revision: DataRevisionTable;
   idempotency_key: IdempotencyKeyTable;
+  registration_review: RegistrationReviewTable;
+  data_set_publish: DataSetPublishTable;
+  data_set_draft: DataSetDraftTable;
+  staff_account: StaffAccountTable;
+  staff_password_token: StaffPasswordTokenTable;
+  staff_session: StaffSessionTable;
+  audit_entry: AuditEntryTable;
 }
 
 /** The queries of one connection or transaction. */

@@ -56,8 +56,12 @@ const enhancements = new Set([
 ]);
 
 /** What the style sheets under `dir`/assets use that one of the engines lacks, beyond the enhancements above. */
-export async function styleProblems(dir: string): Promise<string[]> {
-  const assets = resolve(dir, 'assets');
+export function styleProblems(dir: string): Promise<string[]> {
+  return sheetProblems(resolve(dir, 'assets'));
+}
+
+/** What the style sheets in the folder use that one of the engines lacks, beyond the enhancements above. */
+export async function sheetProblems(assets: string): Promise<string[]> {
   const unsupported: string[] = [];
   for (const sheet of readdirSync(assets).filter((name) => name.endsWith('.css'))) {
     const check = doiuse({

@@ -1,8 +1,8 @@
 /**
  * The oldest engines the apps promise to run on, from the browserslist query
  * in package.json: the native projects start there, and the web build's
- * scripts and style sheets use nothing those engines lack (the phone build's
- * are checked with it, in phone-build.test.ts).
+ * scripts and style sheets, and the console's style sheets, use nothing those
+ * engines lack (the phone build's are checked with it, in phone-build.test.ts).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { oldestVersions } from '../../scripts/supported-browsers';
-import { engineQuery, scriptProblems, styleProblems } from './engine-checks';
+import { engineQuery, scriptProblems, sheetProblems, styleProblems } from './engine-checks';
 
 const root = resolve(import.meta.dirname, '../..');
 const oldest = oldestVersions(engineQuery);
@@ -30,6 +30,10 @@ describe('the oldest engines', () => {
 
   it('draw every style sheet of the web build: nothing they lack beyond the enhancements named', async () => {
     expect(await styleProblems(resolve(root, 'dist'))).toEqual([]);
+  });
+
+  it('draw the console’s style sheets too: staff open it on the same phones and in the same browsers', async () => {
+    expect(await sheetProblems(resolve(root, 'service/console/static'))).toEqual([]);
   });
 
   it.each([

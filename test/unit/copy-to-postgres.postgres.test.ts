@@ -6,6 +6,9 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildService } from '../../service/app';
+import { addStaff, setPasswordByLink } from '../../service/console/accounts';
+import { reviewRegistration } from '../../service/console/registration-review';
+import { publishDataSet } from '../../service/data-set-publish';
 import { replaceStripTypes, bumpVersion } from '../../service/database';
 import { exportRegistrations } from '../../service/installer/registration-export';
 import { demoInstallers } from '../../service/installer/schema';
@@ -55,6 +58,11 @@ beforeAll(async () => {
   expect(uploaded.statusCode).toBe(200);
   await replaceStripTypes(source, [{ id: 5, name: 'Moved strip', wattage: 9.6 }]);
   await bumpVersion(source, 'strips', '2.1');
+  const { token } = await addStaff(source, { email: 'office@ostrel.test', role: 'admin' }, null);
+  const account = await setPasswordByLink(source, token, 'moving house in spring');
+  // Staff's verdict and a publish with its history, as the console keeps them.
+  await reviewRegistration(source, account, 2, { state: 'rejected', reason: 'No photo' });
+  await publishDataSet(source, 'strips', undefined, { version: '2.2', by: account });
   await service.close();
 });
 afterAll(async () => {
@@ -79,11 +87,15 @@ describe('the copy into PostgreSQL', () => {
         sql`SELECT product_id, category_id FROM product_category ORDER BY rowid`,
         sql`SELECT * FROM strip_type ORDER BY id`,
         sql`SELECT * FROM mail_log ORDER BY id`,
+        sql`SELECT * FROM staff_account ORDER BY id`,
+        sql`SELECT * FROM audit_entry ORDER BY id`,
+        sql`SELECT * FROM registration_review ORDER BY registration_id`,
+        sql`SELECT * FROM data_set_publish ORDER BY id`,
       ]) {
         const [before, after] = await both(query);
         expect(after).toEqual(before);
       }
-      expect(await valueOf(target, sql`SELECT version FROM data_set_version WHERE name = 'strips'`)).toBe('2.1');
+      expect(await valueOf(target, sql`SELECT version FROM data_set_version WHERE name = 'strips'`)).toBe('2.2');
       // The photo is in the database now, and the export finds it there.
       const exported = join(dataDir, 'export');
       expect(await exportRegistrations(target, exported)).toEqual({ registrations: 2, photos: 1 });
@@ -92,6 +104,18 @@ describe('the copy into PostgreSQL', () => {
       const service = await buildService({ store: target, mailer: createMailer({ from: 'Ostrel <no-reply@ostrel.test>', outboxDir: join(dataDir, 'outbox') }, target.db) });
       const next = await service.inject({ method: 'POST', url: '/mobapp/api/save-data', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: record('Third Street') });
       expect(next.json()).toEqual({ status: 'success', registration: 3 });
+      // So are the console's next account and its audit entries, and the copied one signs in there with its own password.
+      const added = await addStaff(target, { email: 'second@ostrel.test', role: 'viewer' }, 1);
+      expect(added.account.id).toBe(2);
+      const form = await service.inject('/console/sign-in');
+      const formCookie = [form.headers['set-cookie']].flat()[0]!.split(';', 1)[0]!;
+      const signedIn = await service.inject({
+        method: 'POST',
+        url: '/console/sign-in',
+        headers: { cookie: formCookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email: 'office@ostrel.test', password: 'moving house in spring', _csrf: formCookie.split('=')[1]! }).toString(),
+      });
+      expect(signedIn.statusCode).toBe(303);
       await service.close();
     } finally {
       await target.close();

@@ -33,7 +33,7 @@ describe('the migrations', () => {
     const store = await openServiceStore(settings);
     try {
       const applied = await rowsOf(store, sql<{ version: number }>`SELECT version FROM schema_migration ORDER BY version`);
-      expect(applied.map((row) => row.version)).toEqual([1, 2, 3, 4, 5]);
+      expect(applied.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
       // Seeded once: three data sets, eight states, each installer once.
       expect(await valueOf(store, sql`SELECT COUNT(*) FROM data_set_version`)).toBe(3);
       expect(await valueOf(store, sql`SELECT COUNT(*) FROM state`)).toBe(8);
