@@ -15,6 +15,10 @@ const config: CapacitorConfig = {
     // Android 15 draws apps edge to edge: the page keeps clear of the status and navigation bars.
     adjustMarginsForEdgeToEdge: 'auto',
   },
+  ios: {
+    // The web view spans the whole screen, under the notch and the home indicator: the pages keep clear of them themselves (safe-area insets).
+    contentInset: 'never',
+  },
   server: { errorPath: 'webview-too-old.html' },
   plugins: {
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#000000' },

@@ -32,7 +32,8 @@ function screenFrame(policy: string): Plugin {
           const head =
             `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
             // Zoom stays allowed (the frame's touch-action keeps the page itself still), so that people who need it can zoom.
-            `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+            // The page is drawn under the notch and the home indicator, and keeps clear of them itself (phone-settings.css).
+            `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">` +
             `<meta name="theme-color" content="#000000">` +
             `<meta name="apple-mobile-web-app-capable" content="yes">` +
             `<meta name="mobile-web-app-capable" content="yes">` +

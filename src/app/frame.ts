@@ -4,6 +4,7 @@
  * into each page at build time; a page without an element never uses it.
  */
 import './frame.css';
+import './phone-settings';
 import './offline';
 import './phone-frame';
 import './waiting-work';

@@ -1,7 +1,7 @@
 import { message } from '../app/message';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
-import type { Database, OpenDatabase, SqlError, Transaction, TransactionBody } from '../platform/sql';
+import { SqlErrorCode, type Database, type OpenDatabase, type SqlError, type Transaction, type TransactionBody } from '../platform/sql';
 import { serviceUrl, versionFeedPath } from './service';
 import { insertRows } from './rows';
 import { announcedVersion, sameVersion } from './version';
@@ -52,6 +52,11 @@ export interface DataSetOperations {
 
 export const offlineMessage = message('Ostrel', 'Please enable your network connection to check for any updates', 'plain');
 export const updateMessage = message('Ostrel', 'Please wait while the Ostrel App updates to the current version', 'plain');
+export const unavailableMessage = message('Ostrel', 'The app’s data on this phone could not be opened. Please close the app and open it again.', 'plain');
+
+/** Whether the database itself could not be reached (it did not open, or did not answer in time), rather than a statement failing. */
+const unreachable = (error: SqlError) =>
+  error.code === SqlErrorCode.TIMEOUT || (error.code === SqlErrorCode.DATABASE && error.message.startsWith('could not open'));
 
 /**
  * The version each data set's tables hold, kept in the database itself and
@@ -73,8 +78,15 @@ export const localDatabase = ['ostrel', '1.0', 'Ostrel DB', 20000000] as const;
  * not store every feed leaves the old version, so it runs again.
  */
 export function startDataSet(dataSet: DataSet, platform: DataPlatform): DataSetOperations {
-  const { versionKey, populateDB, queryDB, errorCB } = dataSet;
+  const { versionKey, populateDB, queryDB } = dataSet;
   const { keyValueStore, http } = platform;
+  let toldUnreachable = false;
+  /** The screen's handler, but a database out of reach is said in the frame's message, once, rather than left to a screen that may show nothing. */
+  const errorCB = (error: SqlError) => {
+    if (!unreachable(error)) return dataSet.errorCB(error);
+    if (!toldUnreachable) platform.popup(unavailableMessage);
+    toldUnreachable = true;
+  };
   const db = platform.openDatabase(...localDatabase);
   const tables = dataSet.feeds.map((feed) => feed.table);
 

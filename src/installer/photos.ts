@@ -93,9 +93,11 @@ function onFail(message: string): void {
 function askPhotoService(index: number, source: PictureSource): void {
   photoService.getPicture(
     source,
-    (fileAddress) => {
+    (fileAddress, onPhone) => {
       endBusyState();
       setPhoto(index, fileAddress);
+      // Still in the form, and sent with it during this visit.
+      if (!onPhone) showMessage(texts.photoNotKept);
     },
     onFail,
     () => {

@@ -46,6 +46,7 @@ export const texts = {
   sendingRecord: 'Sending the registration…',
   uploading: (photo: number, photos: number, percent: number) => `Uploading photo ${photo} of ${photos} · ${percent} %`,
   preparingPhoto: 'Preparing photo…',
+  photoNotKept: 'This photo could not be kept on the phone: its storage is full or not available.',
   photosNotSentTitle: 'Photos not sent',
   photosNotSent: (photos: string, one: boolean) =>
     `Your registration has been received, but ${photos} could not be sent. You can send ${one ? 'it' : 'them'} again now, or later: ${one ? 'it is' : 'they are'} kept on this phone and sent as soon as the connection allows.`,

@@ -6,9 +6,15 @@
 
 interface CapacitorBridge {
   isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
 }
 
-export const inPhoneApp: boolean = (globalThis as { Capacitor?: CapacitorBridge }).Capacitor?.isNativePlatform?.() === true;
+const bridge = (globalThis as { Capacitor?: CapacitorBridge }).Capacitor;
+
+export const inPhoneApp: boolean = bridge?.isNativePlatform?.() === true;
+
+/** Which phone app the page runs in ('ios', 'android'); undefined in a browser. */
+export const phonePlatform: string | undefined = inPhoneApp ? bridge?.getPlatform?.() : undefined;
 
 /** A service whose methods only start work and answer through callbacks. */
 type CallbackService<T> = { [K in keyof T]: (...args: never[]) => void };

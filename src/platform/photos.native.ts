@@ -27,8 +27,10 @@ export const nativePhotoService: PhotoService = {
         onPreparing?.();
         return fetch(webPath ?? '')
           .then((answer) => answer.blob())
-          .then(keepPreparedPhoto)
-          .then(onSuccess, () => onFailure(unreadablePicture));
+          .then(
+            (picture) => keepPreparedPhoto(picture, onSuccess, onFailure),
+            () => onFailure(unreadablePicture),
+          );
       },
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);

@@ -7,16 +7,19 @@
  * encoded as JPEG at quality 0.85, small enough for a mobile network and
  * still sharp.
  */
-import { localFiles } from './local-files';
+import { localFiles, type SavedFile } from './local-files';
 import { inPhoneApp, nativeOnUse } from './phone-app';
 
 export type PictureSource = 'camera' | 'album';
 
 export interface PhotoService {
-  /** `onPreparing` tells that a picture was chosen and is being prepared, which takes a moment for a large one. */
+  /**
+   * `onPreparing` tells that a picture was chosen and is being prepared, which takes a moment for a large one.
+   * `onSuccess` is told whether the picture is kept on the phone, or for this visit only (its storage refused it).
+   */
   getPicture(
     source: PictureSource,
-    onSuccess: (fileAddress: string) => void,
+    onSuccess: (fileAddress: string, onPhone: boolean) => void,
     onFailure: (message: string) => void,
     onPreparing?: () => void,
   ): void;
@@ -45,10 +48,15 @@ export async function preparePhoto(picture: Blob): Promise<Blob> {
 
 let pictureCount = 0;
 
-/** Prepares a picture and keeps it under a file name of its own, answering its file address. */
-export async function keepPreparedPhoto(picture: Blob): Promise<string> {
-  const prepared = await preparePhoto(picture);
-  return localFiles.save(`photo-${Date.now()}-${++pictureCount}.jpg`, prepared);
+/**
+ * Prepares a picture and keeps it under a file name of its own, then tells
+ * `onSuccess` where; a picture that cannot be decoded is `unreadablePicture`.
+ */
+export function keepPreparedPhoto(picture: Blob, onSuccess: (fileAddress: string, onPhone: boolean) => void, onFailure: (message: string) => void): Promise<void> {
+  return preparePhoto(picture).then(
+    (prepared) => localFiles.save(`photo-${Date.now()}-${++pictureCount}.jpg`, prepared).then(({ address, onPhone }: SavedFile) => onSuccess(address, onPhone)),
+    () => onFailure(unreadablePicture),
+  );
 }
 
 /** The choice under way; a new request forgets one the browser never answered. */
@@ -90,7 +98,7 @@ const browserPhotoService: PhotoService = {
         input.value = '';
         if (!picture) return onFailure(noImageSelected);
         onPreparing?.();
-        keepPreparedPhoto(picture).then(onSuccess, () => onFailure(unreadablePicture));
+        void keepPreparedPhoto(picture, onSuccess, onFailure);
       },
       once,
     );

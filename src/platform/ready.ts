@@ -5,6 +5,7 @@
  * Inside the phone app it also waits for the phone's network state, which the
  * screens read synchronously from then on.
  */
+import { appState } from './app-state';
 import { networkKnown } from './network';
 
 export function onPlatformReady(handler: () => void): void {
@@ -19,12 +20,14 @@ const pageLoaded = new Promise<void>((resolve) => {
 const platformReady = Promise.all([pageLoaded, networkKnown]).then(() => void performance.mark('platform-ready'));
 
 /**
- * The resume event: the app comes back to the screen it was showing. In a
- * browser, that is the page shown again from the back-forward cache, holding
- * everything it held when it was left.
+ * The resume event: the app comes back to the screen it was showing. That is
+ * the page shown again from the back-forward cache, holding everything it
+ * held when it was left, and, inside the phone app, the app brought back to
+ * the foreground, as the phone's own resume signal tells.
  */
 export function onResume(handler: () => void): void {
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) handler();
   });
+  appState.onResume(handler);
 }

@@ -64,6 +64,28 @@ describe('the photos', () => {
     expect(await slotShown(page)).toEqual([true, true, false]);
   });
 
+  it('where the phone’s storage refuses a photo, say so and keep it in the form, and it is sent with the registration', async () => {
+    const phone = await system.phone();
+    // The phone's storage is full: it takes no photo's bytes, while the records still fit.
+    await phone.page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value, key) {
+        if (String(key).startsWith('file:///ostrel/photos/')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+    });
+    const page = await openInstallerScreen(system, phone);
+    await fillForm(page, 'Full Street');
+    await choosePhoto(page, 1, 'Photo Album', smallPhoto);
+    expect(await dismissed(page)).toBe('Ostrel\nThis photo could not be kept on the phone: its storage is full or not available.');
+    expect(await slotShown(page)).toEqual([true, true, false]);
+    await page.tap('#submit');
+    await answerDialog(page, 'Yes');
+    expect(await dismissed(page)).toMatch(/^Ostrel\nThank you/);
+    const registration = system.db.prepare("SELECT id FROM registration WHERE street_name = 'Full Street'").pluck().get() as number;
+    expect(jpegSize(readFileSync(join(photosDir(), `${registration}-1.jpg`)))).toEqual({ width: 400, height: 300 });
+  });
+
   it('are turned upright, scaled to 2048 pixels and sent as JPEG', async () => {
     const page = await installerScreen();
     await choosePhoto(page, 1, 'Camera', cameraPhoto);

@@ -260,6 +260,45 @@ describe('the Back button', () => {
   });
 });
 
+describe('the phone’s own settings', () => {
+  /** Where the header's logo, the screen between the bars and the tab bar's tabs lie, and the window's height. */
+  const frameBoxes = (page: Page) =>
+    page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      return { logoTop: box('#header .logo').top, headerBottom: box('#header').bottom, screenTop: box('#wrapper').top, screenBottom: box('#wrapper').bottom, footerTop: box('#footer').top, tabsBottom: box('#footer .tabs').bottom, height: innerHeight };
+    });
+
+  it('keeps the header and the tab bar clear of the notch and the home indicator, the screen between them', async () => {
+    const plain = await system.phone();
+    await plain.open('index');
+    const without = await frameBoxes(plain.page);
+    expect(await plain.page.locator('meta[name=viewport]').getAttribute('content')).toContain('viewport-fit=cover');
+
+    const notched = await system.phone();
+    const cdp = await notched.context.newCDPSession(notched.page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+    await notched.open('index');
+    const inset = await frameBoxes(notched.page);
+    expect(inset.logoTop).toBeCloseTo(without.logoTop + 47, 0);
+    expect(inset.screenTop).toBeCloseTo(inset.headerBottom, 0);
+    expect(inset.screenBottom).toBeCloseTo(inset.footerTop, 0);
+    expect(inset.footerTop).toBeCloseTo(without.footerTop - 34, 0);
+    expect(inset.tabsBottom).toBeLessThanOrEqual(inset.height - 34);
+  });
+
+  it('sizes the design’s text from the root, as iOS’s text size sets it in the iOS app', async () => {
+    const phone = await system.phone();
+    await phone.open('aboutcompany');
+    const titleSize = () => phone.page.locator('.title').first().evaluate((title) => parseFloat(getComputedStyle(title).fontSize));
+    const usual = await titleSize();
+    // A larger text size in iOS's settings: the root's font grows by half.
+    await phone.page.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+    expect(await titleSize()).toBeCloseTo(usual * 1.5, 1);
+    // Only the iOS app's root follows iOS's setting; the web pages' keeps the browser's.
+    expect(await phone.page.evaluate(() => document.documentElement.classList.contains('ios-app'))).toBe(false);
+  });
+});
+
 describe('the web pages', () => {
   /** Text only Capacitor's core holds: its message for a plugin a platform lacks. */
   const capacitorCore = 'is not implemented on';

@@ -1,14 +1,16 @@
 /**
- * The phones' engines other than Chromium, driven the same way: WebKit (as
- * on every iPhone) through Debian's WebKitGTK driver under a virtual display,
- * over W3C WebDriver; Firefox through puppeteer-core over WebDriver BiDi.
- * A session only opens pages and runs scripts in them: what a smoke test of a
- * whole page needs, and what both drivers do alike.
+ * The phones' engines, driven the same way: WebKit (as on every iPhone)
+ * through Debian's WebKitGTK driver under a virtual display, over W3C
+ * WebDriver; Firefox through puppeteer-core over WebDriver BiDi; Chromium
+ * through playwright-core, for the tests that run in every engine. A session
+ * only opens pages and runs scripts in them: what a smoke test of a whole page
+ * needs, and what the drivers do alike. Each session starts on a new profile.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import puppeteer from 'puppeteer-core';
+import { launchBrowser, phoneScreen } from '../browser/harness';
 
 export interface EngineSession {
   readonly name: string;
@@ -161,6 +163,22 @@ export async function firefoxSession(): Promise<EngineSession> {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
+    run: <T>(body: string) => page.evaluate(pageScript(body)) as Promise<T>,
+    screenshot: async () => Buffer.from(await page.screenshot()),
+    close: () => browser.close(),
+  };
+}
+
+/** Chromium with its back-forward cache on, as on the phones; a new browser per session, so a new profile. */
+export async function chromiumSession(): Promise<EngineSession> {
+  const browser = await launchBrowser([], { backForwardCache: true });
+  const context = await browser.newContext(phoneScreen);
+  const page = await context.newPage();
+  return {
+    name: 'Chromium',
+    goto: async (url) => void (await page.goto(url, { timeout: 90_000 })),
+    reload: async () => void (await page.reload({ timeout: 90_000 })),
+    back: async () => void (await page.goBack({ timeout: 90_000 })),
     run: <T>(body: string) => page.evaluate(pageScript(body)) as Promise<T>,
     screenshot: async () => Buffer.from(await page.screenshot()),
     close: () => browser.close(),

@@ -3,7 +3,8 @@
  * uncaught errors into every page before the page's own scripts, so that a
  * browser driven over WebDriver (which reports no page errors) can be asked
  * for them. The recorder is a script of the page's own origin, as the pages'
- * policy allows.
+ * policy allows; a test may add scripts of its own the same way, each run
+ * before any of the page's.
  */
 import { request as forward, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,11 +24,17 @@ export interface RecordingProxy {
   close(): Promise<void>;
 }
 
-export async function startRecordingProxy(upstream: string): Promise<RecordingProxy> {
+/** Scripts put into every page after the recorder, by the path they are served at (under `/__smoke/`). */
+export type PageScripts = Readonly<Record<string, string>>;
+
+export async function startRecordingProxy(upstream: string, pageScripts: PageScripts = {}): Promise<RecordingProxy> {
   const target = new URL(upstream);
+  const scripts = new Map([[recorderPath, recorder], ...Object.entries(pageScripts).map(([name, code]) => [`/__smoke/${name}`, code] as const)]);
+  const scriptTags = [...scripts.keys()].map((path) => `<script src="${path}"></script>`).join('');
   const server: Server = createServer((incoming, outgoing) => {
-    if (incoming.url === recorderPath) {
-      outgoing.writeHead(200, { 'content-type': 'text/javascript' }).end(recorder);
+    const script = scripts.get(incoming.url ?? '');
+    if (script !== undefined) {
+      outgoing.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
       return;
     }
     const headers = { ...incoming.headers, host: target.host, 'accept-encoding': 'identity' };
@@ -41,7 +48,7 @@ export async function startRecordingProxy(upstream: string): Promise<RecordingPr
       const chunks: Buffer[] = [];
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('end', () => {
-        const page = Buffer.concat(chunks).toString('utf8').replace('<head>', `<head><script src="${recorderPath}"></script>`);
+        const page = Buffer.concat(chunks).toString('utf8').replace('<head>', `<head>${scriptTags}`);
         const { 'content-length': _, etag: __, ...rest } = answer.headers;
         outgoing.writeHead(answer.statusCode ?? 502, rest).end(page);
       });

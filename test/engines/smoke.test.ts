@@ -2,15 +2,20 @@
  * The smoke set in the phones' other engines: WebKit, which runs every app on
  * an iPhone, and Firefox. Each page's first screen with no uncaught error, a
  * walk through the catalogue, a calculation, a comparison, a VAI ID lookup,
- * the map's markers, a reload that keeps the local database, and a start with
- * the network gone. One browser per engine walks them in order, against the
- * built app and the real data service.
+ * the map's markers, a photo added, replaced and sent with a registration, a
+ * reload that keeps the local database, and a start with the network gone.
+ * One browser per engine walks them in order, against the built app and the
+ * real data service.
  */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { categoryArray } from '../../src/content/catalogue';
 import { storeLocationArray } from '../../src/content/stores';
 import { stripTypeArray } from '../../src/content/strips';
 import { startDataService, type DataService } from '../browser/harness';
+import { globe, master } from '../browser/installer-screen';
+import { jpegSize } from '../browser/photo-files';
 import { firefoxSession, webkitSession, type EngineSession } from './engine-sessions';
 import { startRecordingProxy, type RecordingProxy } from './error-recording-proxy';
 
@@ -213,6 +218,67 @@ describe.each(engines)('in %s', { retry: { count: 1, condition: sessionLost } },
       await waitFor(() => document.querySelector('#street_name')?.value, 'the draft');
       return document.querySelector('#street_name').value;`);
     expect(street).toBe('Engine Street');
+    expect(await uncaught()).toEqual([]);
+  });
+
+  it('adds a photo, replaces it and sends it with a registration', async () => {
+    await open('vaiuser');
+    const shown = await engine.run<{ added: string; replaced: string; message: string }>(`
+      await waitFor(() => document.querySelector('#dialog-box').open, 'the disclaimer');
+      tap('#dialog-ok');
+      await waitFor(() => document.querySelectorAll('#state option').length > 1 && document.querySelector('#activity-indicator').hidden, 'the lists');
+      const answered = (path) => performance.getEntriesByType('resource').some((entry) => entry.name.includes(path));
+      const enter = (selector, value) => {
+        const field = document.querySelector(selector);
+        field.value = value;
+        for (const type of ['input', 'change']) field.dispatchEvent(new Event(type, { bubbles: true }));
+      };
+      const id = document.querySelector('#scan-result');
+      id.focus();
+      id.value = ${JSON.stringify(master.vaiid)};
+      id.blur();
+      await waitFor(() => answered('get-vaiid-details'), 'the ID lookup');
+      [['#street_no', '12'], ['#street_name', 'Engine Photo Street'], ['#Suburb', 'Sydney'], ['#state', '1'], ['#PostCode', '2000']].forEach(([selector, value]) => enter(selector, value));
+      await waitFor(() => document.querySelector('#product option[value="${globe.id}"]'), 'the products');
+      enter('#product', '${globe.id}');
+      await waitFor(() => answered('get-warranty'), 'the warranty');
+      enter('#quantity', '4');
+      tap('#add');
+      await waitFor(() => document.querySelectorAll('#productRows tr').length === 1, 'the product row');
+
+      /** A picture chosen through the file input the photo service opens, as the phone's picker hands it over. */
+      const picture = (width, height) => new Promise((resolve) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d').fillRect(0, 0, width / 2, height);
+        canvas.toBlob((jpeg) => resolve(new File([jpeg], 'IMG_0001.JPG', { type: 'image/jpeg' })), 'image/jpeg', 0.9);
+      });
+      const slot = document.querySelector('#largeImage1 img');
+      const choose = async (source, file) => {
+        const before = slot.src;
+        tap('#largeImage1');
+        if (before.startsWith('blob:')) (await waitFor(() => [...document.querySelectorAll('.photo-viewer button')].find((button) => button.textContent.trim() === 'Replace'), 'the photo viewer')).click();
+        (await waitFor(() => [...document.querySelectorAll('.native-dialog button')].find((button) => button.textContent.trim() === source), 'the photo source')).click();
+        const input = await waitFor(() => document.querySelector('input[type=file][data-picture-source="' + (source === 'Camera' ? 'camera' : 'album') + '"]'), 'the file input');
+        const chosen = new DataTransfer();
+        chosen.items.add(file);
+        input.files = chosen.files;
+        input.dispatchEvent(new Event('change'));
+        await waitFor(() => slot.src !== before && slot.src.startsWith('blob:') && slot.complete && slot.naturalWidth > 0, 'the photo shown', 30000).catch((error) => {
+          throw new Error(error.message + ', the screen saying ' + JSON.stringify(document.querySelector('#dialog-box').open && document.querySelector('#dialog-message').textContent) + ' ' + slot.src);
+        });
+        return slot.naturalWidth + 'x' + slot.naturalHeight;
+      };
+      const added = await choose('Camera', await picture(400, 300));
+      const replaced = await choose('Photo Album', await picture(300, 200));
+      tap('#submit');
+      (await waitFor(() => [...document.querySelectorAll('.native-dialog button')].find((button) => button.textContent.trim() === 'Yes'), 'the confirmation')).click();
+      await waitFor(() => document.querySelector('#dialog-box').open, 'the answer', 60000);
+      return { added, replaced, message: document.querySelector('#dialog-message').textContent };`);
+    expect(shown).toEqual({ added: '400x300', replaced: '300x200', message: expect.stringContaining('Thank you') });
+    const registration = service.db.prepare("SELECT id FROM registration WHERE street_name = 'Engine Photo Street'").pluck().get() as number;
+    expect(jpegSize(readFileSync(join(dirname(service.db.name), 'photos', `${registration}-1.jpg`)))).toEqual({ width: 300, height: 200 });
     expect(await uncaught()).toEqual([]);
   });
 

@@ -89,6 +89,7 @@ export function openSqliteDatabase(engine: Promise<SqlJsStatic>, file: DatabaseF
     } catch (cause) {
       // Storage holds what it held before: the next transaction starts again from it.
       generation = unknownGeneration;
+      if (cause instanceof Error && cause.name === 'TimeoutError') return { code: SqlErrorCode.TIMEOUT, message: `the database did not answer: ${cause.message}` };
       const code = ran ? SqlErrorCode.QUOTA : SqlErrorCode.DATABASE;
       return { code, message: `${ran ? 'could not store' : 'could not open'} the database: ${String(cause)}` };
     }
