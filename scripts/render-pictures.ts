@@ -3,8 +3,13 @@
 // browsers without WebP, and the favicon. The results are committed, so nothing
 // needs a browser at run time; run this again after editing a source:
 //   npx tsx scripts/render-pictures.ts [part of an output name, to render only those]
+// Without a name it renders only the pictures whose source or settings changed
+// since they were rendered (a hash of them kept in scripts/pictures/rendered.json),
+// so that another browser or encoder does not rewrite what nobody changed.
 // (The data service draws the catalogue's product pictures itself, see service/product-pictures.ts;
 // the fittings' pictures it serves are rendered here.)
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -165,6 +170,12 @@ async function render(page: Page, svg: string, width: number, height: number, tr
     `<!doctype html><style>html,body{margin:0;background:${transparent ? 'transparent' : '#fff'}}` +
       `body>svg{display:block;width:${width}px;height:${height}px${round ? ';clip-path:circle(50%)' : ''}}</style>${svg}`,
   );
+  // An animated drawing (the spinner, which its style sheet turns) is taken at its start, the same on every run.
+  await page.evaluate(() => {
+    const drawing = document.querySelector<SVGSVGElement>('body>svg');
+    drawing?.pauseAnimations();
+    drawing?.setCurrentTime(0);
+  });
   // Pictures that paint their own full-bleed background are opaque RGB PNGs (smaller); frame pictures keep alpha.
   return page.screenshot({ omitBackground: transparent, clip: { x: 0, y: 0, width, height } });
 }
@@ -214,43 +225,58 @@ async function save(path: string, bytes: Buffer, note: string): Promise<void> {
   console.log(`${path}  ${note}  ${(bytes.length / 1024).toFixed(1)} KB`);
 }
 
+/** Each output's hash of what it was last rendered from. */
+const recordPath = 'scripts/pictures/rendered.json';
+const recorded: Record<string, string> = existsSync(out(recordPath)) ? JSON.parse(await readFile(out(recordPath), 'utf8')) : {};
+const hashOf = (inputs: readonly unknown[]) => createHash('sha256').update(JSON.stringify(inputs)).digest('hex');
+
+const only = process.argv[2];
+/** Whether `path` is to be made from `inputs`: it is named, or (none named) they changed since it was made. */
+const due = (path: string, inputs: readonly unknown[]) => (only ? path.includes(only) : recorded[path] !== hashOf(inputs));
+
+/** Makes the file at `path` if it is due, and records what it was made from. */
+async function make(path: string, inputs: readonly unknown[], note: string, bytes: () => Promise<Buffer>): Promise<void> {
+  if (!due(path, inputs)) return;
+  await save(path, await bytes(), note);
+  recorded[path] = hashOf(inputs);
+}
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
   const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
-  const only = process.argv[2];
-  const wanted = (path: string) => !only || path.includes(only);
   for (const job of jobs) {
-    const outputs = job.outputs.filter((output) => wanted(output.to));
-    if (outputs.length === 0) continue;
     const svg = typeof job.from === 'string' ? await readFile(src(job.from), 'utf8') : await job.from();
-    for (const output of outputs) {
+    for (const output of job.outputs) {
       const width = job.width * output.scale;
       const height = job.height * output.scale;
-      const png = await render(page, svg, width, height, job.transparent ?? false, job.round);
-      const bytes =
-        output.format === 'webp'
-          ? await webp(page, png, output.quality)
+      await make(output.to, [svg, job.width, job.height, job.transparent, job.round, output], `${width}x${height}`, async () => {
+        const png = await render(page, svg, width, height, job.transparent ?? false, job.round);
+        return output.format === 'webp'
+          ? webp(page, png, output.quality)
           : output.palette
-            ? await sharp(png).png({ palette: true, quality: 90, effort: 10 }).toBuffer()
+            ? sharp(png).png({ palette: true, quality: 90, effort: 10 }).toBuffer()
             : png;
-      await save(output.to, bytes, `${width}x${height}`);
+      });
     }
   }
-  if (wanted(frameIconsStyles)) await save(frameIconsStyles, Buffer.from(frameIconsStyleSheet()), 'style sheet');
+  const styleSheet = frameIconsStyleSheet();
+  await make(frameIconsStyles, [styleSheet], 'style sheet', async () => Buffer.from(styleSheet));
   const logo = await readFile(src('frame/logo.svg'), 'utf8');
-  for (const [path, width, height] of splashes.filter(([path]) => wanted(path))) {
-    await save(path, await renderSplash(page, logo, width, height), `${width}x${height}`);
+  for (const [path, width, height] of splashes) {
+    await make(path, [logo, width, height], `${width}x${height}`, () => renderSplash(page, logo, width, height));
   }
   await page.setViewportSize({ width: 600, height: 600 });
-  if (wanted('src/images/icons/favicon.ico')) {
-    const svg = await readFile(src('icons/icon.svg'), 'utf8');
+  const icon = await readFile(src('icons/icon.svg'), 'utf8');
+  await make('src/images/icons/favicon.ico', [icon, faviconSizes], faviconSizes.map((size) => `${size}x${size}`).join(', '), async () => {
     const pngs = [];
-    for (const size of faviconSizes) pngs.push({ size, png: await render(page, svg, size, size, true) });
-    await save('src/images/icons/favicon.ico', icoOf(pngs), faviconSizes.map((size) => `${size}x${size}`).join(', '));
-  }
+    for (const size of faviconSizes) pngs.push({ size, png: await render(page, icon, size, size, true) });
+    return icoOf(pngs);
+  });
+  const sorted = Object.fromEntries(Object.entries(recorded).sort(([a], [b]) => a.localeCompare(b)));
+  await writeFile(out(recordPath), `${JSON.stringify(sorted, null, 2)}\n`);
 } finally {
   await browser.close();
 }

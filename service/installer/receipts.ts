@@ -15,7 +15,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { escapeHtml } from '../../src/app/message';
-import { isShared, type ServiceStore } from '../store/store';
+import { isShared, serialise, type ServiceStore } from '../store/store';
 import type { Queries } from '../store/tables';
 import { logoAttachment, mailDocument, mailTable, smallPrint } from '../mail/mail-layout';
 import type { Mailer, MailMessage } from '../mail/mailer';
@@ -182,7 +182,7 @@ export function startReceipts({ store, mailer, delayMs, sweepMs, perInstallerPer
       const found = await trx.selectFrom('registration').select(['received_at', 'vaiid']).where('id', '=', id).where(claimable(at)).executeTakeFirst();
       if (!found || !((await isComplete(trx, id)) || Date.parse(found.received_at) + delayMs <= now.getTime())) return false;
       // Claims for one installer take turns, so that two instances do not both take the hour's last receipt.
-      if (store.engine === 'postgres') await sql`SELECT 1 FROM installer WHERE vaiid = ${found.vaiid} FOR UPDATE`.execute(trx);
+      await serialise(trx, store, [`receipts of installer ${found.vaiid}`]);
       const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
       const { recent } = await trx
         .selectFrom('registration')

@@ -1,3 +1,4 @@
+/** The route group of the built app, which the data service serves beside its own routes. */
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { isCompressible, varyByEncoding } from '../compression';

@@ -1,3 +1,4 @@
+/** The route group of the pictures at the catalogue's and the comparison's image addresses. */
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { NoSuchPictureError } from '../errors';

@@ -2,7 +2,8 @@
  * Copies a service's data from its SQLite store, photos and all, into a
  * PostgreSQL store that holds no registrations or mails yet (what the first
  * start seeded there is replaced), in one transaction, and checks that every
- * table holds as many rows there as in the source before it commits.
+ * table holds as many rows there as were read from the source before it
+ * commits.
  */
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
@@ -58,16 +59,18 @@ export async function copyStore(source: ServiceStore, target: ServiceStore, sour
   const held = (await countOf(target.db, 'registration')) + (await countOf(target.db, 'mail_log'));
   if (held > 0) throw new Error('the PostgreSQL database holds registrations or mails already; copy into an empty one');
 
-  const arrived = await source.db.selectFrom('registration_photo').select(['file', 'sha256']).where('file', 'is not', null).execute();
   return target.write(async (trx) => {
     for (const table of [...copiedTables].reverse()) await trx.deleteFrom(table).execute();
     await trx.deleteFrom('photo_content').execute();
+    const counts = {} as CopyCounts;
+    let arrived = 0;
     for (const table of copiedTables) {
       const rows = await sourceRows(source.db, table);
       if (table === 'registration_photo') {
         // A photo stored before hashes were kept gets its hash now, from the bytes that go along.
         for (const row of rows) {
           if (row['file'] === null) continue;
+          arrived += 1;
           const content = await sourcePhotos.read(String(row['file']));
           if (!content) throw new Error(`the photo ${String(row['file'])} is marked arrived but its file is missing`);
           row['sha256'] ??= createHash('sha256').update(content).digest('hex');
@@ -75,20 +78,17 @@ export async function copyStore(source: ServiceStore, target: ServiceStore, sour
         }
       }
       await insertRows(trx, table, rows);
+      const copied = await countOf(trx, table);
+      if (copied !== rows.length) throw new Error(`${table}: ${rows.length} rows in the source, ${copied} copied`);
+      counts[table] = copied;
     }
     // New registrations (and accounts, and log entries) are numbered after the copied ones.
     for (const table of numberedTables) {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);
     }
 
-    const counts = {} as CopyCounts;
-    for (const table of copiedTables) {
-      const [from, to] = [await countOf(source.db, table), await countOf(trx, table)];
-      if (from !== to) throw new Error(`${table}: ${from} rows in the source, ${to} copied`);
-      counts[table] = to;
-    }
     counts.photo_content = await countOf(trx, 'photo_content');
-    if (counts.photo_content !== arrived.length) throw new Error(`photos: ${arrived.length} arrived in the source, ${counts.photo_content} copied`);
+    if (counts.photo_content !== arrived) throw new Error(`photos: ${arrived} arrived in the source, ${counts.photo_content} copied`);
     return counts;
   });
 }

@@ -15,7 +15,7 @@ import { consoleTables } from '../console/schema';
 import { seedInstallerTables } from '../installer/schema';
 import { builtInFittings, fittingHalves, fittingTables, writeFittingHalf } from '../savings/fittings';
 import { columnsOf, runStatements, tableExists } from './schema-queries';
-import type { Engine, ServiceStore } from './store';
+import { serialise, type Engine, type ServiceStore } from './store';
 import type { Queries } from './tables';
 
 interface Migration {
@@ -317,13 +317,10 @@ export const feedTables = ['data_set_version', 'category', 'product', 'product_c
 /** The channel on which PostgreSQL announces a new revision. */
 export const revisionChannel = 'data_revision';
 
-/** Any number, the same in every instance: the advisory lock the migrations are run under. */
-const migrationLock = 4_172_031_805;
-
 /** Brings the store's tables up to date. */
 export async function migrate(store: ServiceStore): Promise<void> {
   await store.write(async (trx) => {
-    if (store.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx);
+    await serialise(trx, store, ['schema migrations']);
     await runStatements(trx, ['CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)']);
     const applied = new Set((await trx.selectFrom('schema_migration').select('version').execute()).map((row) => row.version));
     for (const migration of migrations) {

@@ -1,4 +1,6 @@
-import { network, type ConnectionType } from '../platform/network';
+/** The connection texts a screen shows for the phone's connection type. */
+import type { ConnectionType } from '../platform/connection-type';
+import { network } from '../platform/network';
 
 export type ConnectionText =
   | 'Unknown connection'

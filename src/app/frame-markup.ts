@@ -1,3 +1,4 @@
+/** The frame's markup around each page's content (header, pictures, tab bar, dialogs), written into the pages at build time. */
 import { frameIconSizes, frameIconsPicture, type FrameIcon } from './frame-icons.ts';
 import { tabs, type PageFrame } from './pages.ts';
 

@@ -6,14 +6,8 @@
  * earlier caches go, so that the phone holds one copy of each. Built as a
  * classic script the generated worker imports.
  */
+import { onWorkerEvent } from '../platform/worker-events';
 import { builtPictureCache, isEarlierPictureCache } from './picture-cache';
-
-/** The install and activate events, which the DOM's types do not know. */
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-
-const worker = globalThis as unknown as { addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void };
 
 const earlierCaches = async () => (await caches.keys()).filter(isEarlierPictureCache);
 
@@ -31,5 +25,5 @@ async function dropEarlierPictures(): Promise<void> {
   await Promise.all((await earlierCaches()).map((name) => caches.delete(name)));
 }
 
-worker.addEventListener('install', (event) => event.waitUntil(fetchEarlierPictures()));
-worker.addEventListener('activate', (event) => event.waitUntil(dropEarlierPictures()));
+onWorkerEvent('install', (event) => event.waitUntil(fetchEarlierPictures()));
+onWorkerEvent('activate', (event) => event.waitUntil(dropEarlierPictures()));

@@ -1,3 +1,4 @@
+/** The pages' one Content-Security-Policy, for the build and the data service alike. */
 import { contentSecurityPolicy } from './content-security-policy';
 import { tileLayersFrom, tileOrigins } from './tile-layers';
 

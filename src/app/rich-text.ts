@@ -1,7 +1,3 @@
-import DOMPurify from 'dompurify';
-import { escapeHtml } from './message';
-import { serviceBase } from './settings';
-
 /**
  * Rich text from the data service or the built-in rows, ready to show. Only
  * formatting survives: the tags and attributes below. Nothing that could act
@@ -9,6 +5,9 @@ import { serviceBase } from './settings';
  * that would shadow the frame's own elements), or load from elsewhere (links
  * to style sheets, pictures from foreign sites) gets through.
  */
+import DOMPurify from 'dompurify';
+import { escapeHtml } from './message';
+import { serviceBase } from './settings';
 
 const formattingTags = [
   'a', 'b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'small', 'br', 'p', 'div', 'span',

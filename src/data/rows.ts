@@ -1,3 +1,4 @@
+/** A local table filled from feed elements or built-in rows, member by column. */
 import type { Transaction } from '../platform/sql';
 
 /** A feed element's member; a missing member is null. */

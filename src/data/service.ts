@@ -1,3 +1,4 @@
+/** The addresses of the company's data service: its requests, its pictures and its version feed. */
 import { serviceBase } from '../app/settings';
 
 /** The address of a request to the company's data service; query values are percent-encoded. */

@@ -1,3 +1,4 @@
+/** The version feed read: what a data set is announced at, and whether the stored version names it. */
 import { numericValue } from '../app/numbers';
 
 export type Version = string | number;

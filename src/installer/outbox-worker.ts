@@ -5,19 +5,12 @@
  */
 import { serviceBase } from '../app/settings';
 import { exclusive } from '../platform/exclusive';
+import { onWorkerEvent } from '../platform/worker-events';
 import { sendInBackground } from './outbox-background';
 import { announce, outboxWork } from './outbox-channel';
 import { sendWaiting } from './outbox-sender';
 import { fetchTransport } from './fetch-transport';
 import { phoneOutbox } from './phone-outbox';
-
-/** The Background Sync event, which the DOM's types do not know. */
-interface SyncEvent extends Event {
-  readonly tag: string;
-  waitUntil(work: Promise<unknown>): void;
-}
-
-const worker = globalThis as unknown as { addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void };
 
 // A page that is sending has the lock; the worker waits for it and then sends what that page left, if it was closed or stopped first.
 // An open installer screen has then sent nothing itself, so it hears from here what went.
@@ -29,6 +22,6 @@ const pass = () =>
   });
 
 // A failed event has the browser try again later.
-worker.addEventListener('sync', (event) => {
+onWorkerEvent('sync', (event) => {
   if (event.tag === outboxWork) event.waitUntil(sendInBackground(pass, () => announce({ kind: 'changed' })));
 });

@@ -6,6 +6,7 @@
  * question, which may wait for as long as the user leaves it.
  */
 import { inPhoneApp, nativeOnUse } from './phone-app';
+import { positionDeadlineMs, positionOptions } from './position-options';
 
 export interface Position {
   readonly lat: number;
@@ -18,12 +19,6 @@ export type PositionFailure = 'denied' | 'unavailable' | 'timeout';
 export interface Geolocation {
   getCurrentPosition(onSuccess: (position: Position) => void, onError: (failure: PositionFailure) => void): void;
 }
-
-/** How long a request may take, a permission question included. */
-export const positionDeadlineMs = 10_000;
-
-/** One rough position, within the time limit; one found in the last minute will do. */
-export const positionOptions = { enableHighAccuracy: false, timeout: positionDeadlineMs, maximumAge: 60_000 } as const;
 
 /** The first answer of a request counts, or the time-out once the limit has passed; any later answer is dropped. */
 function withDeadline(source: Geolocation): Geolocation {

@@ -4,7 +4,8 @@
  * Network Information API, where it has one, adds the cellular generation.
  */
 import { Network as PhoneNetwork, type ConnectionStatus } from '@capacitor/network';
-import { connectionTypeOf, type Network, type NetworkInformation } from './network';
+import { connectionTypeOf, type NetworkInformation } from './connection-type';
+import type { Network } from './network';
 
 let status: ConnectionStatus | undefined;
 

@@ -1,44 +1,13 @@
 /**
- * The phone's network state. Connection types use the phones' own names;
- * 'other' is a type the phone reports that none of the others describes.
+ * The phone's network state: whether it is online, and how (see
+ * `connectionTypeOf`).
  */
+import { connectionTypeOf, type ConnectionType, type NetworkInformation } from './connection-type';
 import { inPhoneApp } from './phone-app';
-export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'none' | 'other';
 
 export interface Network {
   isOnline(): boolean;
   connectionType(): ConnectionType;
-}
-
-/** The Network Information API, which only some browsers have (the type only on some phones). */
-export interface NetworkInformation {
-  readonly type?: string;
-  readonly effectiveType?: string;
-}
-
-const cellularGenerations: Readonly<Record<string, ConnectionType>> = {
-  'slow-2g': '2g',
-  '2g': '2g',
-  '3g': '3g',
-  '4g': '4g',
-};
-
-/** The connection type from the online flag and what the Network Information API says, if anything. */
-export function connectionTypeOf(online: boolean, info: NetworkInformation | undefined): ConnectionType {
-  if (!online) return 'none';
-  switch (info?.type) {
-    case 'ethernet':
-    case 'wifi':
-    case 'none':
-    case 'unknown':
-      return info.type;
-    case 'cellular':
-      return cellularGenerations[info.effectiveType ?? ''] ?? 'other';
-    default:
-      // Online, but the browser does not say how (desktops, iPhones): a type
-      // no caller counts as offline.
-      return 'other';
-  }
 }
 
 const browserNetwork: Network = {

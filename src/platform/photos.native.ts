@@ -4,7 +4,8 @@
  * prepared as every other picture is, so it leaves as the same kind of JPEG.
  */
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { keepPreparedPhoto, maxEdgePixels, noImageSelected, unreadablePicture, type PhotoService } from './photos';
+import type { PhotoService } from './photos';
+import { keepPreparedPhoto, maxEdgePixels, noImageSelected, unreadablePicture } from './prepared-photos';
 
 /** What the phone answers when the user closed the camera or the picker without a picture. */
 const cancelledByUser = /cancel/i;

@@ -6,7 +6,8 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner';
-import { scanHint, type QrScanner } from './qr-scanner';
+import type { QrScanner } from './qr-scanner';
+import { scanHint } from './qr-scan-hint';
 
 const barcodeScanner = registerPlugin<CapacitorBarcodeScannerPlugin>('CapacitorBarcodeScanner');
 

@@ -1,8 +1,3 @@
-import './qr-scanner.css';
-import { closeOnBack } from './back-closes';
-import { inPhoneApp, nativeOnUse } from './phone-app';
-import { loadQrDecoder, type QrDecoder } from './qr-decoder';
-
 /**
  * The phone's QR code scanner. A scan answers the code's text, or a result
  * marked cancelled when the user gave up; a failure (the decoder could not
@@ -11,6 +6,12 @@ import { loadQrDecoder, type QrDecoder } from './qr-decoder';
  * one, a torch switch; without a camera, or without the permission to use
  * it, the user may decode a photo of the code instead.
  */
+import './qr-scanner.css';
+import { closeOnBack } from './back-closes';
+import { inPhoneApp, nativeOnUse } from './phone-app';
+import { loadQrDecoder, type QrDecoder } from './qr-decoder';
+import { scanHint } from './qr-scan-hint';
+
 export interface ScanResult {
   readonly text: string;
   readonly format: string;
@@ -20,9 +21,6 @@ export interface ScanResult {
 export interface QrScanner {
   scan(onSuccess: (result: ScanResult) => void, onFailure: (error: string) => void): void;
 }
-
-/** What the scanner view tells the user to do. */
-export const scanHint = 'Place the QR code of your VAI card inside the square';
 
 /** How often a camera frame is looked at while no code has been found. */
 const frameIntervalMs = 120;

@@ -7,7 +7,8 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { webDirections, type SystemBrowser } from './system-browser';
+import type { SystemBrowser } from './system-browser';
+import { webDirections } from './web-directions';
 
 /** The map app's address of a destination: iOS's Maps plans the route to it; Android's map apps show it with their route button. */
 export function mapAppAddress(platform: string, { lat, lng }: { lat: number; lng: number }): string {

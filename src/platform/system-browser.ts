@@ -3,17 +3,13 @@
  * both are a new top-level window without a way back to the app's page.
  */
 import { inPhoneApp, nativeOnUse } from './phone-app';
+import { webDirections } from './web-directions';
 
 export interface SystemBrowser {
   /** Opens an address (already encoded as a URI) outside the app. */
   open(address: string): void;
   /** Hands a destination to the map app (or the browser), which plans the route from the phone's position. */
   openDirections(destination: { lat: number; lng: number }): void;
-}
-
-/** OpenStreetMap's route planner, from wherever the user is to the destination. */
-export function webDirections({ lat, lng }: { lat: number; lng: number }): string {
-  return `https://www.openstreetmap.org/directions?route=${encodeURIComponent(`;${lat},${lng}`)}`;
 }
 
 const browserWindow: SystemBrowser = {

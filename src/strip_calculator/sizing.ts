@@ -1,6 +1,5 @@
-import { isNumericText, numericValue, shortestDecimal } from '../app/numbers';
-
 /** Power supply sizing for an LED strip: the input checks, the 240 W ceiling and the supply bands. */
+import { isNumericText, numericValue, shortestDecimal } from '../app/numbers';
 
 /** The most a single suggested supply delivers, in watts. */
 export const maximumWatts = 240;

@@ -277,7 +277,8 @@ describe('the store map', () => {
     const { page, tileZooms } = await mapPhone('served');
     await chooseTerritory(page, 'Tasmania');
     await settlesOn(page, { lat: -41.36504, lng: 146.62849 }, 7);
-    expect(tileZooms.has(7)).toBe(true);
+    // The view settles before the tiles it asks for have all been routed.
+    await expect.poll(() => tileZooms.has(7)).toBe(true);
     expect(await page.locator('.leaflet-marker-icon').count()).toBe(277);
     expect(await shownMessage(page)).toBeNull();
   });
@@ -331,6 +332,8 @@ describe('the store map', () => {
     await page.locator('.leaflet-marker-icon').nth(276).waitFor({ state: 'attached' });
     expect(await page.locator('.leaflet-marker-icon').count()).toBe(277);
     await settlesOn(page, startCentre, 4);
+    // The first view, with an outline of its own, stays two frames after the markers are in.
+    await page.locator('.first-view').waitFor({ state: 'detached' });
     // The outline fills a good part of the map: the continent at zoom 4.
     const outline = (await page.locator('path.map-outline').boundingBox())!;
     expect(outline.width).toBeGreaterThan(300);

@@ -16,7 +16,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoInstallers } from '../../service/installer/schema';
 import { storeLocationArray } from '../../src/content/stores';
-import { positionOptions } from '../../src/platform/geolocation';
+import { positionOptions } from '../../src/platform/position-options';
 import { startDataService, type DataService } from '../browser/harness';
 import { webkitSession, type EngineSession } from './engine-sessions';
 import { startRecordingProxy, type RecordingProxy } from './error-recording-proxy';

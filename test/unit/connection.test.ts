@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkConnection } from '../../src/app/connection';
-import { connectionTypeOf, type NetworkInformation } from '../../src/platform/network';
+import { connectionTypeOf, type NetworkInformation } from '../../src/platform/connection-type';
 
 describe('the connection text', () => {
   it.each<[string, boolean, NetworkInformation | undefined, string | undefined]>([
