@@ -113,9 +113,21 @@ function stored(key: string): string | null {
 
 const nameInUse = (name: string) => stored(movedKey(name)) ?? name;
 
+/** The names this page has looked for in the origin's list: each once, as a list that did not answer in time would not answer the next try either. */
+const looked = new Map<string, Promise<void>>();
+
 /** Records whether database `inUse` exists, before it is first asked for; left unrecorded where the origin's list cannot be had in time. */
-async function recordContents(inUse: string): Promise<void> {
-  if (stored(contentsKey(inUse)) !== null || typeof indexedDB.databases !== 'function') return;
+function recordContents(inUse: string): Promise<void> {
+  if (stored(contentsKey(inUse)) !== null || typeof indexedDB.databases !== 'function') return Promise.resolve();
+  let look = looked.get(inUse);
+  if (!look) {
+    look = lookFor(inUse);
+    looked.set(inUse, look);
+  }
+  return look;
+}
+
+async function lookFor(inUse: string): Promise<void> {
   const listed = await Promise.race([
     indexedDB.databases().catch(() => undefined),
     new Promise<undefined>((resolve) => setTimeout(resolve, limits.listMs)),
