@@ -134,20 +134,24 @@ async function lookFor(inUse: string): Promise<void> {
   ]);
   // Another page may have recorded it meanwhile, and opened it: that is never undone.
   if (!listed || stored(contentsKey(inUse)) !== null) return;
-  try {
-    localStorage.setItem(contentsKey(inUse), listed.some((database) => database.name === inUse) ? 'opened' : 'new');
-  } catch {
-    // Unrecorded, it counts as holding data.
-  }
+  record(inUse, listed.some((database) => database.name === inUse) ? 'opened' : 'new');
 }
 
-/** Records that database `inUse` has been opened: from now on it may hold data. */
+/** Records that database `inUse` has been opened, by whichever page: from now on it may hold data. */
 function recordOpened(inUse: string): void {
-  if (stored(contentsKey(inUse)) !== 'new') return;
+  if (stored(contentsKey(inUse)) !== 'opened') record(inUse, 'opened');
+}
+
+function record(inUse: string, contents: 'new' | 'opened'): void {
   try {
-    localStorage.setItem(contentsKey(inUse), 'opened');
+    localStorage.setItem(contentsKey(inUse), contents);
   } catch {
-    localStorage.removeItem(contentsKey(inUse));
+    try {
+      // Unrecorded, it counts as holding data.
+      localStorage.removeItem(contentsKey(inUse));
+    } catch {
+      // Storage out of reach: nothing is read from it either.
+    }
   }
 }
 
