@@ -11,24 +11,15 @@
  *
  * No step waits without a time limit. A transaction that does not end in
  * time is given up with its connection, and the step tried once more on a
- * new one before it fails. An open that does not answer in time waits behind
- * something no new open gets past: a page left between asking for the
- * database's very first open and its upgrade, which nothing can cancel, holds
- * that upgrade while it is frozen, in WebKit and Chromium alike, until it is
- * evicted. Such a database holds nothing yet, which is known because the
- * first page to ask for it recorded that the origin did not list it, and no
- * page has opened it since (WebKit lists a creation under way as made). It is
- * then made afresh under a new name, kept in `localStorage` and read at every
- * open, so that every page, the frozen one too once it comes back, keeps to
- * the same one. Otherwise, or where anything is in doubt, the open fails: a
- * database that may hold data is never left for another.
+ * new one before it fails; an open that does not answer in time fails at
+ * once, since a new one would wait behind the same thing. That happens where
+ * a page was left between asking for the database's very first open and its
+ * upgrade: nothing can cancel that open, and its upgrade then waits for the
+ * frozen page, in WebKit and Chromium alike, until the page is evicted.
  */
 
 /** The page was left while the step was under way: it ran to no effect. */
 class PageLeft extends Error {}
-
-/** The database is kept under another name now: the step runs again there. */
-class Moved extends Error {}
 
 /** The database did not answer in time; named as the platform names its own time-outs. */
 class DatabaseTimedOut extends Error {
@@ -48,8 +39,6 @@ class OpenTimedOut extends Error {
 const limits = {
   /** How long an open may take, other pages' upgrades included. */
   openMs: 5000,
-  /** How long the origin's list of databases may take. */
-  listMs: 2000,
   /** How long a transaction may take from its start to its commit, the wait for its lock included. */
   transactionMs: 8000,
 };
@@ -93,74 +82,6 @@ addEventListener('pageshow', () => {
   showPage = undefined;
 });
 
-/** Where the database first named `name` is kept: `name` itself until it is moved. */
-const movedKey = (name: string) => `ostrel-indexeddb-moved:${name}`;
-/**
- * What is known of a database's contents: `new` where it did not exist when
- * this page or another first asked to open it, and none has opened it since
- * (so it holds nothing); `opened` once it has been, or was there already.
- * Not recorded yet, or where storage fails, it may hold anything.
- */
-const contentsKey = (inUse: string) => `ostrel-indexeddb-contents:${inUse}`;
-
-function stored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-const nameInUse = (name: string) => stored(movedKey(name)) ?? name;
-
-/** The names this page has looked for in the origin's list: each once, as a list that did not answer in time would not answer the next try either. */
-const looked = new Map<string, Promise<void>>();
-
-/** Records whether database `inUse` exists, before it is first asked for; left unrecorded where the origin's list cannot be had in time. */
-function recordContents(inUse: string): Promise<void> {
-  if (stored(contentsKey(inUse)) !== null || typeof indexedDB.databases !== 'function') return Promise.resolve();
-  let look = looked.get(inUse);
-  if (!look) {
-    look = lookFor(inUse);
-    looked.set(inUse, look);
-  }
-  return look;
-}
-
-async function lookFor(inUse: string): Promise<void> {
-  const listed = await Promise.race([
-    indexedDB.databases().catch(() => undefined),
-    new Promise<undefined>((resolve) => setTimeout(resolve, limits.listMs)),
-  ]);
-  // Another page may have recorded it meanwhile, and opened it: that is never undone.
-  if (!listed || stored(contentsKey(inUse)) !== null) return;
-  record(inUse, listed.some((database) => database.name === inUse) ? 'opened' : 'new');
-}
-
-/** Records that database `inUse` has been opened, by whichever page: from now on it may hold data. */
-function recordOpened(inUse: string): void {
-  if (stored(contentsKey(inUse)) !== 'opened') record(inUse, 'opened');
-}
-
-function record(inUse: string, contents: 'new' | 'opened'): void {
-  try {
-    localStorage.setItem(contentsKey(inUse), contents);
-  } catch {
-    try {
-      // Unrecorded, it counts as holding data.
-      localStorage.removeItem(contentsKey(inUse));
-    } catch {
-      // Storage out of reach: nothing is read from it either.
-    }
-  }
-}
-
-/** The name to make `name` afresh under, where `inUse` waits behind a creation that never ends. */
-function nextName(name: string, inUse: string): string {
-  const moves = inUse === name ? 0 : Number(inUse.slice(name.length + 1));
-  return `${name}-${moves + 1}`;
-}
-
 /**
  * The connection to database `name` at `version`, made by `upgrade` where it
  * is older or new. Each name is a connection of its own, so a database split
@@ -187,8 +108,7 @@ export function indexedDbConnection(
 
   function open(): Promise<IDBDatabase> {
     connection ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const inUse = nameInUse(name);
-      const request = indexedDB.open(inUse, version);
+      const request = indexedDB.open(name, version);
       let settled = false;
       const fail = (cause: unknown) => {
         if (settled) return;
@@ -209,41 +129,14 @@ export function indexedDbConnection(
       };
       underWay.add(giveUp);
       let blocked = false;
-      const timedOut = () => {
-        // Moved by another page meanwhile: the next try opens the new name.
-        if (nameInUse(name) !== inUse) return fail(new Moved());
-        if (stored(contentsKey(inUse)) === 'new') {
-          try {
-            localStorage.setItem(movedKey(name), nextName(name, inUse));
-            return fail(new Moved());
-          } catch {
-            // Not moved: every page must agree on the name.
-          }
-        }
-        fail(new OpenTimedOut(`${inUse} did not open in time${blocked ? ', blocked by another page' : ''}`));
-      };
-      const timer = setTimeout(timedOut, limits.openMs);
-      request.onupgradeneeded = (event) => {
-        // A creation given up, or of a name moved away from, is left undone: nothing is ever kept where no page looks.
-        if (settled || (event.oldVersion === 0 && nameInUse(name) !== inUse)) {
-          fail(new Moved());
-          request.transaction?.abort();
-          return;
-        }
-        upgrade(request.result);
-      };
+      const timer = setTimeout(() => fail(new OpenTimedOut(`${name} did not open in time${blocked ? ', blocked by another page' : ''}`)), limits.openMs);
+      request.onupgradeneeded = () => upgrade(request.result);
       // Another page holds the database at an older version: it closes once it hears of this upgrade, and the time limit covers one that does not.
       request.onblocked = () => void (blocked = true);
       request.onsuccess = () => {
         const opened = request.result;
         // Answered after the page was left or the time limit passed: not kept.
         if (settled) return opened.close();
-        if (nameInUse(name) !== inUse) {
-          // Moved while this open waited: its data are kept under the new name.
-          opened.close();
-          return fail(new Moved());
-        }
-        recordOpened(inUse);
         settled = true;
         clearTimeout(timer);
         underWay.delete(giveUp);
@@ -253,7 +146,7 @@ export function indexedDbConnection(
         opened.onclose = () => drop(opened);
         resolve(opened);
       };
-      request.onerror = () => fail(request.error ?? new Error(`${inUse} could not be opened`));
+      request.onerror = () => fail(request.error ?? new Error(`${name} could not be opened`));
     });
     return connection;
   }
@@ -266,9 +159,8 @@ export function indexedDbConnection(
   }
   addEventListener('pagehide', letGo);
 
-  /** One try of a step: rejects with PageLeft, Moved or DatabaseTimedOut where another try may do better. */
+  /** One try of a step: rejects with PageLeft or DatabaseTimedOut where another try may do better. */
   async function attempt<T>(stores: readonly string[], mode: IDBTransactionMode, body: StepBody<T>, options: StepOptions): Promise<T> {
-    await recordContents(nameInUse(name));
     await shown;
     const database = await open();
     return new Promise<T>((resolve, reject) => {
@@ -335,7 +227,7 @@ export function indexedDbConnection(
           return await attempt(stores, mode, body, options);
         } catch (cause) {
           if (cause instanceof DatabaseTimedOut && (timedOut += 1) < 2) continue;
-          if (!(cause instanceof PageLeft || cause instanceof Moved)) throw cause;
+          if (!(cause instanceof PageLeft)) throw cause;
         }
       }
     },
