@@ -77,6 +77,13 @@ async function storeInfoWindow(phone: Phone): Promise<Page> {
   const page = await storeMap(phone);
   await page.locator('#map_canvas .leaflet-marker-icon').first().dispatchEvent('click');
   await page.locator('.leaflet-popup .directions').waitFor();
+  // The view pans until the window is clear of the controls; a link still off the screen meanwhile counts as a skip link.
+  const closeInView = () =>
+    page.locator('.leaflet-popup-close-button').evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return box.top >= 0 && box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+    });
+  await expect.poll(closeInView).toBe(true);
   return page;
 }
 

@@ -40,9 +40,9 @@ describe('the phone app', () => {
     const { phone, bridge } = await phoneApp('index');
     await phone.page.locator('.cat-wrapper').first().waitFor();
     await bridge.called('SplashScreen', 'hide');
-    const [getStatus] = bridge.callsOf('Network', 'getStatus');
-    expect(getStatus).toBeDefined();
-    expect(bridge.calls.indexOf(getStatus!)).toBeLessThan(bridge.calls.findIndex((call) => call.methodName === 'hide'));
+    // The splash screen goes at load, whether or not the phone has told its network state yet; the ready event waits for it.
+    expect(bridge.callsOf('Network', 'getStatus')).toHaveLength(1);
+    await phone.page.waitForFunction(() => performance.getEntriesByName('platform-ready').length > 0);
     expect(bridge.callsOf('App', 'addListener').map((call) => call.options['eventName'])).toContain('backButton');
   });
 
