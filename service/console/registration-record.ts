@@ -4,35 +4,15 @@
  * staff's verdict.
  */
 import { warrantyEnd } from '../installer/receipts';
-import type { Queries, ReceiptStatus, ReviewState } from '../store/tables';
+import type { Queries, RegistrationProductTable, ReviewState } from '../store/tables';
+import type { RegistrationShown } from './registration-search';
 
-export interface RegistrationRecordView {
-  readonly id: number;
-  readonly received_at: string;
+export interface RegistrationRecordView extends RegistrationShown {
   readonly posted_at: string | null;
-  readonly vaiid: string;
-  readonly installer: string;
-  readonly email: string;
   readonly installer_type: string;
-  readonly installation_date: string;
-  readonly unit_no: string;
-  readonly street_no: string;
-  readonly street_name: string;
-  readonly suburb: string;
-  readonly state: string;
-  readonly postcode: string;
   readonly product_list: string;
-  readonly receipt: ReceiptStatus;
   readonly receipt_sent_at: string | null;
-  readonly products: readonly {
-    position: number;
-    product_id: number;
-    product_name: string;
-    quantity: string;
-    phone_warranty: string;
-    warranty_years: number | null;
-    warranty_ends: string | null;
-  }[];
+  readonly products: readonly (Omit<RegistrationProductTable, 'registration_id'> & { warranty_ends: string | null })[];
   readonly photos: readonly { slot: number; upload_name: string; arrived: boolean; received_at: string | null }[];
   readonly review: { state: ReviewState; reason: string | null; by: string; at: string } | undefined;
 }

@@ -165,7 +165,8 @@ function matching(db: Queries, filter: RegistrationFilter) {
     });
 }
 
-export interface FoundRegistration {
+/** What the console shows of every registration, in the list as on its own page: the record with its installer's name, e-mail and state's code. */
+export interface RegistrationShown {
   readonly id: number;
   readonly received_at: string;
   readonly vaiid: string;
@@ -179,6 +180,9 @@ export interface FoundRegistration {
   readonly state: string;
   readonly postcode: string;
   readonly receipt: ReceiptStatus;
+}
+
+export interface FoundRegistration extends RegistrationShown {
   /** How many photos the record announced, and how many of them have arrived. */
   readonly photos_announced: number;
   readonly photos_arrived: number;
