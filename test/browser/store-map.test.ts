@@ -290,6 +290,13 @@ describe('the store map', () => {
     await settlesOn(page, queensland, 7);
     await touchGesture(page, [{ from: { x: 150, y: 400 }, to: { x: 300, y: 250 } }]);
     await expect.poll(() => markerError(page, queensland, 7)).toBeGreaterThan(100);
+    // The pan glides on after the finger lifts; the territory is chosen once the map has come to rest.
+    const drift = async () => {
+      const before = await markerError(page, queensland, 7);
+      await page.waitForTimeout(250);
+      return Math.abs((await markerError(page, queensland, 7)) - before);
+    };
+    await expect.poll(drift).toBeLessThan(0.5);
 
     await chooseTerritory(page, 'Select Territory');
     expect(await shownMessage(page)).toBe('Ostrel\nSelect proper territory');
