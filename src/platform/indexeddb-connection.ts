@@ -12,10 +12,12 @@
  * No step waits without a time limit. A transaction that does not end in
  * time is given up with its connection, and the step tried once more on a
  * new one before it fails; an open that does not answer in time fails at
- * once, since a new one would wait behind the same thing. That happens where
- * a page was left between asking for the database's very first open and its
- * upgrade: nothing can cancel that open, and its upgrade then waits for the
- * frozen page, in WebKit and Chromium alike, until the page is evicted.
+ * once, since a new one would wait behind the same thing, and so does every
+ * step after it until that open has answered: the page waits out one time
+ * limit, not one for each step it has queued. That happens where a page was
+ * left between asking for the database's very first open and its upgrade:
+ * nothing can cancel that open, and its upgrade then waits for the frozen
+ * page, in WebKit and Chromium alike, until the page is evicted.
  */
 
 /** The page was left while the step was under way: it ran to no effect. */
@@ -97,6 +99,8 @@ export function indexedDbConnection(
   let current: IDBDatabase | undefined;
   /** Whatever a leaving must give up: the transactions under way and an open in progress. */
   const underWay = new Set<() => void>();
+  /** An open that ran out of time and has not answered yet: any other would wait behind it. */
+  let unanswered: OpenTimedOut | undefined;
 
   /** Closes a connection; the next step opens a new one. */
   function drop(database: IDBDatabase): void {
@@ -107,6 +111,7 @@ export function indexedDbConnection(
   }
 
   function open(): Promise<IDBDatabase> {
+    if (unanswered) return Promise.reject(unanswered);
     connection ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(name, version);
       let settled = false;
@@ -129,7 +134,14 @@ export function indexedDbConnection(
       };
       underWay.add(giveUp);
       let blocked = false;
-      const timer = setTimeout(() => fail(new OpenTimedOut(`${name} did not open in time${blocked ? ', blocked by another page' : ''}`)), limits.openMs);
+      const timer = setTimeout(() => {
+        unanswered = new OpenTimedOut(`${name} did not open in time${blocked ? ', blocked by another page' : ''}`);
+        fail(unanswered);
+      }, limits.openMs);
+      // Whatever it answers, a new open no longer waits behind it.
+      const answered = () => void (unanswered = undefined);
+      request.addEventListener('success', answered);
+      request.addEventListener('error', answered);
       request.onupgradeneeded = () => upgrade(request.result);
       // Another page holds the database at an older version: it closes once it hears of this upgrade, and the time limit covers one that does not.
       request.onblocked = () => void (blocked = true);

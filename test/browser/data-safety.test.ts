@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bumpVersion, replaceCatalogue, replaceStripTypes } from '../../service/database';
 import { categoryArray, productCategoryArray, productsArray } from '../../src/content/catalogue';
@@ -86,6 +86,75 @@ describe('a first start cut off', () => {
     }
   });
 });
+
+describe('a database another page holds in its creation', () => {
+  it('has the next page say so after one time limit, and a visit after it is let go reads', async () => {
+    const browser = await launchBrowser([], { backForwardCache: true });
+    try {
+      await heldCreationTold(await browser.newContext(phoneScreen));
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+async function heldCreationTold(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  // As a page frozen in the back-forward cache during the database's very first open: its upgrade does not end.
+  const holder = await context.newPage();
+  await holder.goto(`${system.base}/aboutus.html`);
+  await holder.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const opening = indexedDB.open('ostrel-sqlite', 1);
+        opening.onupgradeneeded = () => {
+          const store = opening.result.createObjectStore('files');
+          const keepBusy = () => {
+            if (!('letGo' in window)) store.count().onsuccess = keepBusy;
+          };
+          keepBusy();
+          resolve();
+        };
+      }),
+  );
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      const request = open.apply(this, args);
+      if (args[0] === 'ostrel-sqlite') {
+        document.documentElement.dataset['asked'] = 'true';
+        request.addEventListener('success', () => (document.documentElement.dataset['answered'] = 'true'));
+      }
+      return request;
+    };
+    addEventListener('pageshow', (event) => event.persisted && (document.documentElement.dataset['cached'] = 'true'));
+  });
+  await page.clock.install();
+  await page.goto(`${system.base}/index.html`);
+  await page.locator('html[data-asked]').waitFor({ state: 'attached' });
+  // From here the page's time moves only as the test moves it: one open's time limit, and the page must have said it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.runFor(5_100);
+  await page.locator('#dialog-box').waitFor({ timeout: 3_000 });
+  expect(await shownMessage(page)).toContain('The app’s data on this phone could not be opened. Please close the app and open it again.');
+
+  // Once the open it waited for has answered, the same page reads when it comes back, and so does a new one.
+  await holder.evaluate(() => Object.assign(window, { letGo: true }));
+  await context.clock.resume();
+  await page.locator('html[data-answered]').waitFor({ state: 'attached' });
+  await page.tap('#dialog-ok');
+  // A page left while it still fetches (the frame's pictures into their cache) is not kept in the cache.
+  await picturesKept(page);
+  await page.goto(`${system.base}/aboutus.html`);
+  await page.goBack({ waitUntil: 'commit' });
+  await page.locator('html[data-cached]').waitFor({ state: 'attached' });
+  // The first screen is drawn without the database: the busy indicator goes only once the data was read.
+  await page.locator('#activity-indicator').waitFor({ state: 'hidden' });
+  expect(await shownMessage(page)).toBeNull();
+  const next = await context.newPage();
+  expect(await catalogueShown(next, system.base)).toEqual(builtInCategories);
+  await next.locator('#activity-indicator').waitFor({ state: 'hidden' });
+}
 
 describe('two pages of the app', () => {
   it('in two tabs never write over each other’s tables', async () => {
