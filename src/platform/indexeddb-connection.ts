@@ -11,7 +11,11 @@
  *
  * No step waits without a time limit. A transaction that does not end in
  * time is given up with its connection, and the step tried once more on a
- * new one before it fails; an open that does not answer in time fails at
+ * new one before it fails; after such a failure the database is taken as
+ * not answering this page, and every later step fails at once until the page
+ * is shown again (it comes back from the cache, or the app to the front), so
+ * that the page tells of it after one step's time rather than after each
+ * step's it has queued. An open that does not answer in time fails at
  * once, since a new one would wait behind the same thing, and so does every
  * step after it until that open has answered: the page waits out one time
  * limit, not one for each step it has queued. That happens where a page was
@@ -101,6 +105,9 @@ export function indexedDbConnection(
   const underWay = new Set<() => void>();
   /** An open that ran out of time and has not answered yet: any other would wait behind it. */
   let unanswered: OpenTimedOut | undefined;
+  /** A step whose transaction ran out of time on two connections, till the page is shown again. */
+  let notAnswering: DatabaseTimedOut | undefined;
+  addEventListener('pageshow', () => void (notAnswering = undefined));
 
   /** Closes a connection; the next step opens a new one. */
   function drop(database: IDBDatabase): void {
@@ -235,10 +242,12 @@ export function indexedDbConnection(
   return {
     async step(stores, mode, body, options = {}) {
       for (let timedOut = 0; ; ) {
+        if (notAnswering) throw notAnswering;
         try {
           return await attempt(stores, mode, body, options);
         } catch (cause) {
           if (cause instanceof DatabaseTimedOut && (timedOut += 1) < 2) continue;
+          if (cause instanceof DatabaseTimedOut) notAnswering = cause;
           if (!(cause instanceof PageLeft)) throw cause;
         }
       }

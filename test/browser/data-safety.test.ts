@@ -87,58 +87,80 @@ describe('a first start cut off', () => {
   });
 });
 
-describe('a database another page holds in its creation', () => {
-  it('has the next page say so after one time limit, and a visit after it is let go reads', async () => {
+/** What a page frozen in the back-forward cache may hold of the database, kept from ending by another page. */
+const holds = {
+  'its creation': `
+    const opening = indexedDB.open('ostrel-sqlite', 1);
+    opening.onupgradeneeded = () => keepBusy(opening.transaction, opening.result.createObjectStore('files'));`,
+  'a transaction': `
+    const opening = indexedDB.open('ostrel-sqlite', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('files');
+    opening.onsuccess = () => {
+      const transaction = opening.result.transaction('files', 'readwrite');
+      keepBusy(transaction, transaction.objectStore('files'));
+    };`,
+};
+
+describe('a database another page holds', () => {
+  // Each time limit the page waits out: once it has asked that many opens and transactions, the time it is given.
+  it.each([
+    ['its creation', [[1, 5_100]]],
+    ['a transaction', [[2, 8_100], [4, 8_100]]],
+  ] as const)('in %s has the next page say so after one step’s time limits, and read once it is let go', async (held, limits) => {
     const browser = await launchBrowser([], { backForwardCache: true });
     try {
-      await heldCreationTold(await browser.newContext(phoneScreen));
+      await heldDatabaseTold(await browser.newContext(phoneScreen), holds[held], limits);
     } finally {
       await browser.close();
     }
   });
 });
 
-async function heldCreationTold(context: BrowserContext): Promise<void> {
+async function heldDatabaseTold(context: BrowserContext, hold: string, limits: readonly (readonly [asked: number, ms: number])[]): Promise<void> {
   const page = await context.newPage();
-  // As a page frozen in the back-forward cache during the database's very first open: its upgrade does not end.
   const holder = await context.newPage();
   await holder.goto(`${system.base}/aboutus.html`);
-  await holder.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const opening = indexedDB.open('ostrel-sqlite', 1);
-        opening.onupgradeneeded = () => {
-          const store = opening.result.createObjectStore('files');
-          const keepBusy = () => {
-            if (!('letGo' in window)) store.count().onsuccess = keepBusy;
-          };
-          keepBusy();
-          resolve();
-        };
-      }),
-  );
+  await holder.evaluate(`new Promise((resolve) => {
+    const keepBusy = (transaction, store) => {
+      const next = () => { if (!('letGo' in window)) store.count().onsuccess = next; };
+      next();
+      resolve();
+    };
+    ${hold}
+  })`);
   await page.addInitScript(() => {
+    // Read when used: the document has no root yet when this runs.
+    const marks = () => document.documentElement.dataset;
+    const ask = () => (marks()['asked'] = String(Number(marks()['asked'] ?? 0) + 1));
     const open = IDBFactory.prototype.open;
     IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
       const request = open.apply(this, args);
       if (args[0] === 'ostrel-sqlite') {
-        document.documentElement.dataset['asked'] = 'true';
-        request.addEventListener('success', () => (document.documentElement.dataset['answered'] = 'true'));
+        ask();
+        request.addEventListener('success', () => (marks()['answered'] = 'true'));
       }
       return request;
     };
-    addEventListener('pageshow', (event) => event.persisted && (document.documentElement.dataset['cached'] = 'true'));
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      if (this.name === 'ostrel-sqlite') ask();
+      return transaction.apply(this, args);
+    };
+    addEventListener('pageshow', (event) => event.persisted && (marks()['cached'] = 'true'));
   });
   await page.clock.install();
   await page.goto(`${system.base}/index.html`);
-  await page.locator('html[data-asked]').waitFor({ state: 'attached' });
-  // From here the page's time moves only as the test moves it: one open's time limit, and the page must have said it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-  await page.clock.runFor(5_100);
+  await page.waitForFunction(() => document.documentElement.dataset['asked']);
+  // From here the page's time moves only as the test moves it: the time limits of one step, and the page must have said it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  for (const [asked, ms] of limits) {
+    await page.waitForFunction((count) => Number(document.documentElement.dataset['asked']) >= count, asked);
+    await page.clock.runFor(ms);
+  }
   await page.locator('#dialog-box').waitFor({ timeout: 3_000 });
   expect(await shownMessage(page)).toContain('The app’s data on this phone could not be opened. Please close the app and open it again.');
 
-  // Once the open it waited for has answered, the same page reads when it comes back, and so does a new one.
+  // Once let go, the same page reads when it comes back, and so does a new one.
   await holder.evaluate(() => Object.assign(window, { letGo: true }));
   await context.clock.resume();
   await page.locator('html[data-answered]').waitFor({ state: 'attached' });
