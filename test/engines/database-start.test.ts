@@ -27,6 +27,49 @@ const leaveScript = `
     setTimeout(() => location.assign(step.to), Math.max(0, step.after - performance.now()));
   })();`;
 
+/**
+ * Put into every page before its own scripts: a record of what the page
+ * asked of IndexedDB and of the SQL engine's start, and what answered, read
+ * where a page stays busy, to tell which wait it is stuck in.
+ */
+const traceScript = `
+  (() => {
+    const trace = (window.databaseTrace = []);
+    const note = (what) => trace.push(Math.round(performance.now()) + ' ' + what);
+    const noteEnds = (target, name, kinds) => kinds.forEach((kind) => target.addEventListener(kind, () => note(name + ' ' + kind)));
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (name) {
+      const request = open.apply(this, arguments);
+      note('open ' + name);
+      noteEnds(request, 'open ' + name, ['upgradeneeded', 'blocked', 'success', 'error']);
+      return request;
+    };
+    const transaction = IDBDatabase.prototype.transaction;
+    let count = 0;
+    IDBDatabase.prototype.transaction = function (stores, mode) {
+      const started = transaction.apply(this, arguments);
+      const name = 'transaction ' + (count += 1) + ' on ' + this.name;
+      note(name + ' ' + mode);
+      noteEnds(started, name, ['complete', 'abort']);
+      return started;
+    };
+    for (const step of ['compileStreaming', 'instantiate']) {
+      const original = WebAssembly[step];
+      WebAssembly[step] = function () {
+        note(step);
+        const done = original.apply(this, arguments);
+        done.then(() => note(step + ' done'), (error) => note(step + ' failed: ' + error));
+        return done;
+      };
+    }
+    ['load', 'pagehide', 'pageshow'].forEach((kind) => addEventListener(kind, () => note(kind)));
+  })();`;
+
+/** What the busy page had done, as the trace and the page's own marks tell. */
+const busyTrace = `
+  const marks = performance.getEntriesByType('mark').map((mark) => Math.round(mark.startTime) + ' mark ' + mark.name);
+  return [document.readyState, ...window.databaseTrace, ...marks, 'errors: ' + JSON.stringify(window.smokeErrors)].join('; ');`;
+
 /** The frame's message of a database out of reach, as the page's text reads (heading and body run together). */
 const unavailableText = 'OstrelThe app’s data on this phone could not be opened. Please close the app and open it again.';
 
@@ -84,7 +127,7 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
   let proxy: RecordingProxy;
   beforeAll(async () => {
     service = await startDataService();
-    proxy = await startRecordingProxy(service.base, { 'leave.js': leaveScript });
+    proxy = await startRecordingProxy(service.base, { 'trace.js': traceScript, 'leave.js': leaveScript });
   });
   afterAll(async () => {
     await proxy?.close();
@@ -101,7 +144,9 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await engine.goto(`${proxy.base}/index.html`);
-    return engine.run<string>(catalogueRead);
+    const outcome = await engine.run<string>(catalogueRead);
+    if (outcome.startsWith('wedged')) console.log(`${outcome} after ${JSON.stringify(leaves)}: ${await engine.run<string>(busyTrace)}`);
+    return outcome;
   }
 
   /** One new profile: a first start left as `leaves` says, then a later start left; what the catalogue did after each. */
@@ -125,9 +170,10 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
     await Promise.all(Array.from({ length: sessionsAtOnce }, worker));
     const told = (outcome: string) => outcome === 'read' || outcome === unavailableText;
     // A page left between the database's very first open and its upgrade holds the upgrade while it is frozen:
-    // the next page may only say so, and now and then (about one run in four, in WebKit) it is still busy when
-    // the wait ends although the database answers by then: a fault of that window, known and not yet mended.
-    // Any other moment, a later start's above all, costs the next page nothing.
+    // the next page may only say so. Now and then (about one run in four, in WebKit) that next page was still
+    // busy when the wait ended although the database answered by then; its cause is not known, so it is still
+    // allowed after a first start, and the page's trace is printed when it comes. Any other moment, a later
+    // start's above all, costs the next page nothing.
     const firstBusy = 'wedged, answering';
     const faults = trials.filter(
       ({ first, later }) => !(told(first) || first === firstBusy) || !told(later) || (first !== unavailableText && later !== 'read'),
