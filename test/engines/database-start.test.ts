@@ -2,7 +2,9 @@
  * A data page left at any moment of its start never wedges the local
  * database for the pages after it. Each trial starts a new profile, opens a
  * data page and leaves it for another after a set time (one page, or two
- * quickly in a row), with the engine's back-forward cache on, so the page
+ * quickly in a row; the times cover the first 300 ms, and closely the
+ * moments just before the page asks for its database, measured first on
+ * the machine as it runs), with the engine's back-forward cache on, so the page
  * left is frozen in it with whatever it had under way; then the catalogue is
  * opened afresh and must read its data (or, where the page was left during
  * the database's creation, say in the frame's message that it cannot). A
@@ -114,6 +116,12 @@ const firstLeaves: Leaves[] = [
     ['calculator.html', 40 + step * 30],
   ]),
 ];
+/**
+ * The moments just before a first start's open of the database, where
+ * leaving may leave its creation to the frozen page: the next page takes
+ * some 10 to 50 ms to replace it, so the leaving is asked that much earlier.
+ */
+const beforeOpen = (openAt: number): Leaves[] => Array.from({ length: 19 }, (_, step): Leaves => [['index.html', Math.max(0, openAt - 50 + step * 3)]]);
 /** A later start, left as it warms up and reads: a different page and moment for each trial. */
 const laterLeave = (trial: number): Leaves => [[['calculator.html', 'energysaving.html', 'index.html'][trial % 3]!, 60 + ((trial * 37) % 200)]];
 
@@ -149,6 +157,26 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
     return outcome;
   }
 
+  /** When a first start asks for its database, in ms from its navigation, on this machine as it runs now. */
+  async function firstOpenAt(): Promise<number> {
+    const engine = await startSession();
+    try {
+      await engine.goto(`${proxy.base}/aboutus.html`);
+      await engine.run(runPlan([['index.html', 20_000]]));
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const asked = await engine
+          .run<string>(`return location.pathname === '/index.html' && (window.databaseTrace || []).find((entry) => entry.endsWith(' open ostrel-sqlite')) || '';`)
+          .catch(() => '');
+        if (asked) return Number.parseInt(asked, 10);
+        if (Date.now() > deadline) throw new Error('the first start asked for no database');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await engine.close();
+    }
+  }
+
   /** One new profile: a first start left as `leaves` says, then a later start left; what the catalogue did after each. */
   async function trial(leaves: Leaves, index: number): Promise<{ first: string; later: string; leaves: string }> {
     const engine = await startSession();
@@ -163,7 +191,8 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
 
   it('leaves a data page at any moment of its start, and the next page still reads its data or says it cannot', async () => {
     const trials: Awaited<ReturnType<typeof trial>>[] = [];
-    const waiting = firstLeaves.map((leaves, index) => [leaves, index] as const);
+    const openAt = await firstOpenAt();
+    const waiting = [...firstLeaves, ...beforeOpen(openAt)].map((leaves, index) => [leaves, index] as const);
     const worker = async () => {
       for (let next = waiting.shift(); next; next = waiting.shift()) trials.push(await trial(...next));
     };
@@ -178,6 +207,7 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
     const faults = trials.filter(
       ({ first, later }) => !(told(first) || first === firstBusy) || !told(later) || (first !== unavailableText && later !== 'read'),
     );
+    console.log(`a first start asked for its database at ${openAt} ms`);
     console.log(`${trials.filter(({ first }) => first === unavailableText).length} of ${trials.length} first starts left the next page to say it could not open its data`);
     console.log(`${trials.filter(({ first }) => first === firstBusy).length} of ${trials.length} left it busy past the wait`);
     expect(faults).toEqual([]);
