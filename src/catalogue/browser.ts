@@ -123,21 +123,36 @@ function showProductTiles(rows: readonly Row[], heading = productHeading): void 
 }
 
 /** The products with their words, read once per drawing of the categories. */
+/** The search's products; a read the database failed (it did not answer, say) is tried again by the next keystroke. */
 function searchIndex(): Promise<readonly Row[]> {
-  searchable ??= new Promise((resolve) => withDatabase((db) => db.transaction((tx) => readSearchIndex(tx, resolve, () => resolve([])))));
-  return searchable;
+  const reading = (searchable ??= new Promise((resolve, reject) =>
+    withDatabase((db) =>
+      db.transaction(
+        (tx) => readSearchIndex(tx, resolve, () => resolve([])),
+        (error) => {
+          if (searchable === reading) searchable = undefined;
+          reject(new Error(error.message));
+        },
+      ),
+    ),
+  ));
+  return reading;
 }
 
 /** The matches of what the search field holds, as product tiles; an empty field goes back to the grid. */
 function showSearchResults(): void {
   const query = searchInput.value;
-  void searchIndex().then((index) => {
-    // A later keystroke, or the way back, has moved on meanwhile.
-    if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
-    const found = matchingProducts(index, query);
-    const heading = found.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
-    showProductTiles(found, headingMarkup(heading));
-  });
+  searchIndex().then(
+    (index) => {
+      // A later keystroke, or the way back, has moved on meanwhile.
+      if (!searching || pageNumber !== 2 || searchInput.value !== query) return;
+      const found = matchingProducts(index, query);
+      const heading = found.length === 0 ? 'NO PRODUCTS MATCH YOUR SEARCH' : `PRODUCTS MATCHING “${query.trim().toUpperCase()}”`;
+      showProductTiles(found, headingMarkup(heading));
+    },
+    // Database failures on this screen show nothing.
+    () => undefined,
+  );
 }
 
 const searchTyped = () => searchInput.value.trim() !== '';
@@ -160,7 +175,7 @@ searchInput.addEventListener('input', () => {
   }
 });
 // The index is read while the phone's keyboard opens, so that the first word typed finds it at hand.
-searchInput.addEventListener('focus', () => void searchIndex());
+searchInput.addEventListener('focus', () => void searchIndex().catch(() => undefined));
 // The keyboard's search key only closes the keyboard: the matches are there already.
 searchForm.addEventListener('submit', () => searchInput.blur());
 

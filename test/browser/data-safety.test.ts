@@ -114,10 +114,34 @@ describe('a database another page holds', () => {
       await browser.close();
     }
   });
+
+  it('in its creation leaves no search waiting: a word typed once the data is there finds it', async () => {
+    const { context, page } = await system.phone();
+    const holder = await holdDatabase(context, holds['its creation']);
+    await markDatabaseAsks(page);
+    await page.clock.install();
+    await page.goto(`${system.base}/index.html`);
+    await page.waitForFunction(() => document.documentElement.dataset['asked']);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.clock.runFor(5_100);
+    await page.locator('#dialog-box').waitFor({ timeout: 3_000 });
+    await page.tap('#dialog-ok');
+    // Typed while the database does not answer: its read fails, and must not stay the search's.
+    await page.fill('#productSearchInput', 'o');
+    await holder.letGo();
+    await page.clock.resume();
+    await page.locator('html[data-answered]').waitFor({ state: 'attached' });
+    // Another tab makes the data, as the app does when opened again.
+    const next = await context.newPage();
+    await catalogueShown(next, system.base);
+    await next.locator('#activity-indicator').waitFor({ state: 'hidden' });
+    await page.fill('#productSearchInput', 'orbit');
+    await page.locator('#products .title', { hasText: '“ORBIT”' }).waitFor();
+  });
 });
 
-async function heldDatabaseTold(context: BrowserContext, hold: string, limits: readonly (readonly [asked: number, ms: number])[]): Promise<void> {
-  const page = await context.newPage();
+/** Another page of the phone's that holds the database as `hold` says, till it is let go. */
+async function holdDatabase(context: BrowserContext, hold: string): Promise<{ letGo(): Promise<void> }> {
   const holder = await context.newPage();
   await holder.goto(`${system.base}/aboutus.html`);
   await holder.evaluate(`new Promise((resolve) => {
@@ -128,6 +152,15 @@ async function heldDatabaseTold(context: BrowserContext, hold: string, limits: r
     };
     ${hold}
   })`);
+  return { letGo: () => holder.evaluate(() => void Object.assign(window, { letGo: true })) };
+}
+
+/**
+ * Marks on the page's root what it asks of the local database: `asked`, the
+ * opens and transactions asked; `answered`, once an open has; `cached`, once
+ * the page came back from the back-forward cache.
+ */
+async function markDatabaseAsks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     // Read when used: the document has no root yet when this runs.
     const marks = () => document.documentElement.dataset;
@@ -148,6 +181,12 @@ async function heldDatabaseTold(context: BrowserContext, hold: string, limits: r
     };
     addEventListener('pageshow', (event) => event.persisted && (marks()['cached'] = 'true'));
   });
+}
+
+async function heldDatabaseTold(context: BrowserContext, hold: string, limits: readonly (readonly [asked: number, ms: number])[]): Promise<void> {
+  const page = await context.newPage();
+  const holder = await holdDatabase(context, hold);
+  await markDatabaseAsks(page);
   await page.clock.install();
   await page.goto(`${system.base}/index.html`);
   await page.waitForFunction(() => document.documentElement.dataset['asked']);
@@ -161,7 +200,7 @@ async function heldDatabaseTold(context: BrowserContext, hold: string, limits: r
   expect(await shownMessage(page)).toContain('The app’s data on this phone could not be opened. Please close the app and open it again.');
 
   // Once let go, the same page reads when it comes back, and so does a new one.
-  await holder.evaluate(() => Object.assign(window, { letGo: true }));
+  await holder.letGo();
   await context.clock.resume();
   await page.locator('html[data-answered]').waitFor({ state: 'attached' });
   await page.tap('#dialog-ok');
