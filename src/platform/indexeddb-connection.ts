@@ -9,19 +9,18 @@
  * runs again then, on a connection opened afresh. Another page's upgrade
  * (`versionchange`) closes it too.
  *
- * No step waits without a time limit. A transaction that does not end in
- * time is given up with its connection, and the step tried once more on a
- * new one before it fails; after such a failure the database is taken as
- * not answering this page, and every later step fails at once until the page
- * is shown again (it comes back from the cache, or the app to the front), so
- * that the page tells of it after one step's time rather than after each
- * step's it has queued. An open that does not answer in time fails at
- * once, since a new one would wait behind the same thing, and so does every
- * step after it until that open has answered: the page waits out one time
- * limit, not one for each step it has queued. That happens where a page was
- * left between asking for the database's very first open and its upgrade:
- * nothing can cancel that open, and its upgrade then waits for the frozen
- * page, in WebKit and Chromium alike, until the page is evicted.
+ * No step waits without a time limit, and a page waits out the limits of
+ * one step, not those of every step it has queued. A transaction that does
+ * not end in time is given up with its connection, and the step tried once
+ * more on a new one before it fails; the database is then taken as not
+ * answering this page, and every later step fails at once until the page is
+ * shown again (back from the cache, or the app to the front). An open that
+ * does not answer in time fails, and so does every step after it, at once,
+ * until that open has answered, since a new one would only wait behind it.
+ * That happens where a page was left between asking for the database's very
+ * first open and its upgrade: nothing can cancel that open, and its upgrade
+ * then waits for the frozen page, in WebKit and Chromium alike, until the
+ * page is evicted.
  */
 
 /** The page was left while the step was under way: it ran to no effect. */
