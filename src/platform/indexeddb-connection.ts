@@ -23,6 +23,8 @@
  * page is evicted.
  */
 
+import { appState } from './app-state';
+
 /** The page was left while the step was under way: it ran to no effect. */
 class PageLeft extends Error {}
 
@@ -106,7 +108,9 @@ export function indexedDbConnection(
   let unanswered: OpenTimedOut | undefined;
   /** A step whose transaction ran out of time on two connections, till the page is shown again. */
   let notAnswering: DatabaseTimedOut | undefined;
-  addEventListener('pageshow', () => void (notAnswering = undefined));
+  const answerAgain = () => void (notAnswering = undefined);
+  addEventListener('pageshow', answerAgain);
+  appState.onResume(answerAgain);
 
   /** Closes a connection; the next step opens a new one. */
   function drop(database: IDBDatabase): void {
