@@ -101,15 +101,21 @@ const holds = {
     };`,
 };
 
+/** The time limits of one step the page waits out: once it has asked that many opens and transactions, the time it is given. */
+type Limits = readonly (readonly [asked: number, ms: number])[];
+const limitsOf: Record<keyof typeof holds, Limits> = {
+  'its creation': [[1, 5_100]],
+  'a transaction': [
+    [2, 8_100],
+    [4, 8_100],
+  ],
+};
+
 describe('a database another page holds', () => {
-  // Each time limit the page waits out: once it has asked that many opens and transactions, the time it is given.
-  it.each([
-    ['its creation', [[1, 5_100]]],
-    ['a transaction', [[2, 8_100], [4, 8_100]]],
-  ] as const)('in %s has the next page say so after one step’s time limits, and read once it is let go', async (held, limits) => {
+  it.each(Object.keys(holds) as (keyof typeof holds)[])('in %s has the next page say so after one step’s time limits, and read once it is let go', async (held) => {
     const browser = await launchBrowser([], { backForwardCache: true });
     try {
-      await heldDatabaseTold(await browser.newContext(phoneScreen), holds[held], limits);
+      await heldDatabaseTold(await browser.newContext(phoneScreen), holds[held], limitsOf[held]);
     } finally {
       await browser.close();
     }
@@ -118,13 +124,7 @@ describe('a database another page holds', () => {
   it('in its creation leaves no search waiting: a word typed once the data is there finds it', async () => {
     const { context, page } = await system.phone();
     const holder = await holdDatabase(context, holds['its creation']);
-    await markDatabaseAsks(page);
-    await page.clock.install();
-    await page.goto(`${system.base}/index.html`);
-    await page.waitForFunction(() => document.documentElement.dataset['asked']);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-    await page.clock.runFor(5_100);
-    await page.locator('#dialog-box').waitFor({ timeout: 3_000 });
+    await catalogueTold(page, limitsOf['its creation']);
     await page.tap('#dialog-ok');
     // Typed while the database does not answer: its read fails, and must not stay the search's.
     await page.fill('#productSearchInput', 'o');
@@ -183,21 +183,30 @@ async function markDatabaseAsks(page: Page): Promise<void> {
   });
 }
 
-async function heldDatabaseTold(context: BrowserContext, hold: string, limits: readonly (readonly [asked: number, ms: number])[]): Promise<void> {
-  const page = await context.newPage();
-  const holder = await holdDatabase(context, hold);
+/**
+ * Opens the catalogue on a clock that moves only as the test moves it, from
+ * the page's first ask of the database: by the time limits of one step, each
+ * given once the page has asked that many opens and transactions. The page
+ * must then have said that its data could not be opened.
+ */
+async function catalogueTold(page: Page, limits: Limits): Promise<void> {
   await markDatabaseAsks(page);
   await page.clock.install();
   await page.goto(`${system.base}/index.html`);
   await page.waitForFunction(() => document.documentElement.dataset['asked']);
-  // From here the page's time moves only as the test moves it: the time limits of one step, and the page must have said it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   for (const [asked, ms] of limits) {
     await page.waitForFunction((count) => Number(document.documentElement.dataset['asked']) >= count, asked);
     await page.clock.runFor(ms);
   }
   await page.locator('#dialog-box').waitFor({ timeout: 3_000 });
   expect(await shownMessage(page)).toContain('The app’s data on this phone could not be opened. Please close the app and open it again.');
+}
+
+async function heldDatabaseTold(context: BrowserContext, hold: string, limits: Limits): Promise<void> {
+  const page = await context.newPage();
+  const holder = await holdDatabase(context, hold);
+  await catalogueTold(page, limits);
 
   // Once let go, the same page reads when it comes back, and so does a new one.
   await holder.letGo();
