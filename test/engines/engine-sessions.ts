@@ -73,13 +73,28 @@ export function miniBrowserPath(): string | undefined {
   return undefined;
 }
 
+/** The driver ended before it answered: on a busy machine two virtual displays started at once may take the same number, and one fails. */
+class DriverGone extends Error {}
+
 export async function webkitSession(window: WindowSize = phoneWindow): Promise<EngineSession> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await startedWebkitSession(window);
+    } catch (error) {
+      if (!(error instanceof DriverGone) || tries >= 3) throw error;
+    }
+  }
+}
+
+async function startedWebkitSession(window: WindowSize): Promise<EngineSession> {
   const port = await freePort();
   // Its own process group, so that the virtual display goes with the driver.
   const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', `-screen 0 ${window.width}x${window.height}x24`, 'WebKitWebDriver', `--port=${port}`], {
     detached: true,
     stdio: 'ignore',
   });
+  let gone = false;
+  driver.on('exit', () => (gone = true));
   const endpoint = `http://127.0.0.1:${port}`;
   const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const answer = await fetch(`${endpoint}${path}`, { method, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
@@ -88,12 +103,17 @@ export async function webkitSession(window: WindowSize = phoneWindow): Promise<E
     return value;
   };
   const stop = () => {
-    if (driver.pid) process.kill(-driver.pid, 'SIGTERM');
+    try {
+      if (driver.pid) process.kill(-driver.pid, 'SIGTERM');
+    } catch {
+      // The group has ended already.
+    }
   };
   try {
     for (let tries = 0; ; tries += 1) {
       const ready = await call('GET', '/status').then(() => true, () => false);
       if (ready) break;
+      if (gone) throw new DriverGone('the WebKit driver ended before it started');
       if (tries > 200) throw new Error('the WebKit driver did not start');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
