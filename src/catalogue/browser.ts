@@ -122,8 +122,7 @@ function showProductTiles(rows: readonly Row[], heading = productHeading): void 
   myScroll.refresh();
 }
 
-/** The products with their words, read once per drawing of the categories. */
-/** The search's products; a read the database failed (it did not answer, say) is tried again by the next keystroke. */
+/** The products with their words, read once per drawing of the categories; a read the database failed is tried again by the next keystroke. */
 function searchIndex(): Promise<readonly Row[]> {
   const reading = (searchable ??= new Promise((resolve, reject) =>
     withDatabase((db) =>

@@ -7,17 +7,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff, setPasswordByLink } from '../../service/console/accounts';
 import { startDataService, type DataService } from '../browser/harness';
-import { firefoxSession, webkitSession, type EngineSession } from './engine-sessions';
+import { otherEngines, sessionLost, type EngineSession } from './engine-sessions';
 
-const engines: [string, () => Promise<EngineSession>][] = [
-  ['WebKit', webkitSession],
-  ['Firefox', firefoxSession],
-];
-
-/** As in the app's smoke set: a session the busy machine's WebKit dropped is opened again once. */
-const sessionLost = /invalid session id|page crash or hang|Could not parse script result/;
-
-describe.each(engines)('the console in %s', { retry: { count: 1, condition: sessionLost } }, (name, startSession) => {
+describe.each(otherEngines)('the console in %s', { retry: { count: 1, condition: sessionLost } }, (name, startSession) => {
   let service: DataService;
   let engine: EngineSession;
   const email = `smoke-${name.toLowerCase()}@ostrel.test`;

@@ -72,6 +72,21 @@ const busyTrace = `
   const marks = performance.getEntriesByType('mark').map((mark) => Math.round(mark.startTime) + ' mark ' + mark.name);
   return [document.readyState, ...window.databaseTrace, ...marks, 'errors: ' + JSON.stringify(window.smokeErrors)].join('; ');`;
 
+/**
+ * What `script` answers in the page once it answers anything, asked again
+ * and again for up to `ms`; while the page navigates, a script may find no
+ * page to run in.
+ */
+async function pageAnswer<T>(engine: EngineSession, script: string, ms: number, failure: string): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const answer = await engine.run<T | false | undefined>(script).catch(() => undefined);
+    if (answer) return answer;
+    if (Date.now() > deadline) throw new Error(failure);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The frame's message of a database out of reach, as the page's text reads (heading and body run together). */
 const unavailableText = 'OstrelThe app’s data on this phone could not be opened. Please close the app and open it again.';
 
@@ -145,12 +160,7 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
   async function leaveAndRead(engine: EngineSession, leaves: Leaves): Promise<string> {
     await engine.goto(`${proxy.base}/aboutus.html`);
     await engine.run(runPlan(leaves));
-    const deadline = Date.now() + 30_000;
-    // The page answers once it has come to rest; while it navigates, a script may find no page to run in.
-    while ((await engine.run<string>('return location.pathname;').catch(() => '')) !== `/${restingPage}`) {
-      if (Date.now() > deadline) throw new Error('the plan did not come to rest');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await pageAnswer(engine, `return location.pathname === '/${restingPage}';`, 30_000, 'the plan did not come to rest');
     await engine.goto(`${proxy.base}/index.html`);
     const outcome = await engine.run<string>(catalogueRead);
     if (outcome.startsWith('wedged')) console.log(`${outcome} after ${JSON.stringify(leaves)}: ${await engine.run<string>(busyTrace)}`);
@@ -163,15 +173,13 @@ describe.each(engines)('in %s, with its back-forward cache on', (_, startSession
     try {
       await engine.goto(`${proxy.base}/aboutus.html`);
       await engine.run(runPlan([['index.html', 20_000]]));
-      const deadline = Date.now() + 15_000;
-      for (;;) {
-        const asked = await engine
-          .run<string>(`return location.pathname === '/index.html' && (window.databaseTrace || []).find((entry) => entry.endsWith(' open ostrel-sqlite')) || '';`)
-          .catch(() => '');
-        if (asked) return Number.parseInt(asked, 10);
-        if (Date.now() > deadline) throw new Error('the first start asked for no database');
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      const asked = await pageAnswer<string>(
+        engine,
+        `return location.pathname === '/index.html' && (window.databaseTrace || []).find((entry) => entry.endsWith(' open ostrel-sqlite'));`,
+        15_000,
+        'the first start asked for no database',
+      );
+      return Number.parseInt(asked, 10);
     } finally {
       await engine.close();
     }

@@ -73,6 +73,19 @@ export function miniBrowserPath(): string | undefined {
   return undefined;
 }
 
+/** The engines beside Chromium that the smoke sets run in. */
+export const otherEngines: readonly (readonly [name: string, start: () => Promise<EngineSession>])[] = [
+  ['WebKit', webkitSession],
+  ['Firefox', firefoxSession],
+];
+
+/**
+ * WebKitGTK's web process can crash, or be taken for hung, on a machine busy
+ * with other tests; its driver then drops the session. A test that failed so
+ * runs once more, on a new session; any other failure counts at once.
+ */
+export const sessionLost = /invalid session id|page crash or hang|Could not parse script result/;
+
 /** The driver ended before it answered: on a busy machine two virtual displays started at once may take the same number, and one fails. */
 class DriverGone extends Error {}
 

@@ -16,7 +16,7 @@ import { stripTypeArray } from '../../src/content/strips';
 import { startDataService, type DataService } from '../browser/harness';
 import { globe, master } from '../browser/installer-screen';
 import { jpegSize } from '../browser/photo-files';
-import { firefoxSession, webkitSession, type EngineSession } from './engine-sessions';
+import { otherEngines, sessionLost, type EngineSession } from './engine-sessions';
 import { startRecordingProxy, type RecordingProxy } from './error-recording-proxy';
 
 /** Waits for the page's platform ready event, after which a screen's data start has begun. */
@@ -81,19 +81,7 @@ const settledDatabase = `
   return { generation: last, version: localStorage.getItem('catalog') };
 `;
 
-const engines: [string, () => Promise<EngineSession>][] = [
-  ['WebKit', webkitSession],
-  ['Firefox', firefoxSession],
-];
-
-/**
- * WebKitGTK's web process can crash, or be taken for hung, on a machine busy
- * with other tests; its driver then drops the session. A test that failed so
- * runs once more, on a new session; any other failure counts at once.
- */
-const sessionLost = /invalid session id|page crash or hang|Could not parse script result/;
-
-describe.each(engines)('in %s', { retry: { count: 1, condition: sessionLost } }, (_, startSession) => {
+describe.each(otherEngines)('in %s', { retry: { count: 1, condition: sessionLost } }, (_, startSession) => {
   let service: DataService;
   let proxy: RecordingProxy;
   let engine: EngineSession;
